@@ -11,11 +11,6 @@ const config: ExpoConfig = {
   orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  splash: {
-    image: './assets/icon.png',
-    resizeMode: 'contain',
-    backgroundColor: '#FFFAEB',
-  },
   ios: { supportsTablet: true, bundleIdentifier: 'app.quillora.macedonian' },
   android: {
     package: 'app.quillora.macedonian',

@@ -1,0 +1,55 @@
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+import { hideLaunchScreen } from '../platform/launchScreen';
+import { NoticeHost } from '../platform/notices';
+import { persistor, store } from '../store/appStore';
+import { log } from '../ui/log';
+import { fonts } from './fonts';
+import { Loader } from './Loader';
+import { LoaderProvider } from './LoaderProvider';
+import { AppNavigator } from './navigation/AppNavigator';
+import { SplashScreen } from './SplashScreen';
+
+/** Hides the platform's launch screen, then loads the fonts; a failure is logged and the app runs anyway. */
+export async function startUp(steps = { hideLaunchScreen, fonts }): Promise<void> {
+  try {
+    await steps.hideLaunchScreen();
+    await steps.fonts();
+  } catch (error) {
+    log.warn('Warning in startUp', error);
+  }
+}
+
+export function App() {
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    startUp().finally(() => setLoading(false));
+  }, []);
+
+  if (loading) return <SplashScreen />;
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <PersistGate persistor={persistor} loading={null}>
+            {/* Edge-to-edge: the bar is transparent over the app's own background. */}
+            <StatusBar style="dark" />
+            <LoaderProvider>
+              <Loader />
+              <AppNavigator />
+            </LoaderProvider>
+            <NoticeHost />
+          </PersistGate>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export default App;

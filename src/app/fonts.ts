@@ -1,0 +1,26 @@
+import { loadFontFiles, type FontFiles } from '../platform/fonts';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+/** Every Nunito face under the family name styles use; styles never name the files. */
+export const fontFamilies: FontFiles = {
+  Black: require('../../assets/fonts/Nunito-Black.ttf'),
+  'Black-Italic': require('../../assets/fonts/Nunito-BlackItalic.ttf'),
+  Bold: require('../../assets/fonts/Nunito-Bold.ttf'),
+  'Bold-Italic': require('../../assets/fonts/Nunito-BoldItalic.ttf'),
+  'Extra-Bold': require('../../assets/fonts/Nunito-ExtraBold.ttf'),
+  'Extra-Bold-Italic': require('../../assets/fonts/Nunito-ExtraBoldItalic.ttf'),
+  'Extra-Light': require('../../assets/fonts/Nunito-ExtraLight.ttf'),
+  'Extra-Light-Italic': require('../../assets/fonts/Nunito-ExtraLightItalic.ttf'),
+  Italic: require('../../assets/fonts/Nunito-Italic.ttf'),
+  Light: require('../../assets/fonts/Nunito-Light.ttf'),
+  'Light-Italic': require('../../assets/fonts/Nunito-LightItalic.ttf'),
+  Medium: require('../../assets/fonts/Nunito-Medium.ttf'),
+  'Medium-Italic': require('../../assets/fonts/Nunito-MediumItalic.ttf'),
+  Regular: require('../../assets/fonts/Nunito-Regular.ttf'),
+  'Semi-Bold': require('../../assets/fonts/Nunito-SemiBold.ttf'),
+  'Semi-Bold-Italic': require('../../assets/fonts/Nunito-SemiBoldItalic.ttf'),
+};
+
+export function fonts(): Promise<void> {
+  return loadFontFiles(fontFamilies);
+}

@@ -1,0 +1,29 @@
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import type { DrawerParamList, DrawerRouteName } from './types';
+
+/** The root (drawer) navigation, so resets replace the whole history from whichever screen issues them. */
+export const navigationRef = createNavigationContainerRef<DrawerParamList>();
+
+/** The drawer history made of the given routes, showing the last; nested navigators inside start afresh. */
+export function drawerReset(routes: DrawerRouteName[]) {
+  return CommonActions.reset({ index: routes.length - 1, routes: routes.map((name) => ({ name })) });
+}
+
+function dispatchOnRoot(action: ReturnType<typeof drawerReset>): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(action);
+}
+
+/** Log-out and account deletion. */
+export function resetToWelcome(): void {
+  dispatchOnRoot(drawerReset(['Welcome']));
+}
+
+/** Partner login: the tabs open at "Learn" / "Topics". */
+export function resetToTabs(): void {
+  dispatchOnRoot(drawerReset(['Welcome', 'Tab']));
+}
+
+/** E-mail login and registration: one screen for the freshly signed-in user above "Welcome". */
+export function resetToWelcomeThen(route: Exclude<DrawerRouteName, 'Welcome'>): void {
+  dispatchOnRoot(drawerReset(['Welcome', route]));
+}

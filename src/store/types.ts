@@ -1,0 +1,18 @@
+/** The signed-in user's record; fields the app does not read are carried along unchanged. */
+export interface UserRecord {
+  uid: string;
+  email?: string | null;
+  isAnonymous?: boolean;
+  metadata?: { creationTime?: string; lastSignInTime?: string; [key: string]: unknown };
+  /** Total foreground time in the app, in milliseconds. */
+  appUsage?: number;
+  library_id?: string;
+  fuid?: string;
+  [key: string]: unknown;
+}
+
+/** One message of the AI chat; `sender` is true for the user. */
+export interface ChatMessage {
+  message: string;
+  sender: boolean;
+}

@@ -1,0 +1,25 @@
+export const palette = {
+  background: '#FFFAEB',
+  orange: '#FFA66C',
+  Gray: '#7B7B7B',
+  red: '#D54842',
+  parisGreen: '#44B1C7',
+  tan: '#EDD5BC',
+  blueGray: '#8E8E93',
+  reddishGray: '#404040',
+  brown: '#97725A',
+  modalBackground: 'rgba(185, 183, 171, 0.6)',
+  white: '#FFFFFF',
+  lightOrange: '#FFE3CC',
+  mediumOrange: '#FFC49A',
+  chatBackground: '#FFF3DC',
+  lightGray: '#FAFAFA',
+  border: '#E8DCC8',
+  borderDark: '#C9B79E',
+  mediumGray: '#A7A7A7',
+  black: '#1E1E1E',
+  modal: '#FFFDF6',
+  darkGray: '#5A5A5A',
+} as const;
+
+export type PaletteName = keyof typeof palette;

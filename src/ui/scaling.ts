@@ -1,0 +1,24 @@
+import { Dimensions } from 'react-native';
+
+// Designs are drawn for a 375 x 812 phone. Tablets and desktop browsers would blow text up several times over,
+// so the factor is held within a band that keeps the phone proportions readable everywhere.
+const designWidth = 375;
+const designHeight = 812;
+const minFactor = 0.85;
+const maxFactor = 1.25;
+
+function factor(actual: number, design: number): number {
+  return Math.min(maxFactor, Math.max(minFactor, actual / design));
+}
+
+/** Horizontal scaling: text sizes, horizontal spacing, widths of pictures. */
+export function scaleToWidth(size: number): number {
+  const { width, height } = Dimensions.get('window');
+  return size * factor(Math.min(width, height), designWidth);
+}
+
+/** Vertical scaling: heights and vertical spacing. */
+export function scaleToHeight(size: number): number {
+  const { width, height } = Dimensions.get('window');
+  return size * factor(Math.max(width, height), designHeight);
+}
