@@ -1,0 +1,68 @@
+#!/usr/bin/env node
+// Runs the browser journeys: local services on free ports, a web build that points at them, the build served on
+// loopback, then every journey file; everything is stopped again whatever the outcome.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findFreePorts, startLocalStack } from '../scripts/local-stack.mjs';
+import { serveStatic } from '../scripts/static-server.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(here, '..');
+const host = '127.0.0.1';
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const [authPort, servicesPort, webPort] = await findFreePorts(3, host);
+const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
+let stack;
+let server;
+let code = 1;
+try {
+  stack = await startLocalStack({
+    host,
+    authPort,
+    servicesPort,
+    servicesDataDir: dataDir,
+    log: (line) => process.stdout.write(`[stack] ${line}\n`),
+  });
+  const services = `${host}:${servicesPort}`;
+  const buildDir = join(here, '.build');
+  const buildEnv = {
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    QUILLORA_AI_HOST: `http://${services}/api/Quillora/`,
+    QUILLORA_PARTNER_URL: `http://${services}`,
+    QUILLORA_AUTH_EMULATOR: stack.authOrigin,
+    QUILLORA_FIRESTORE_EMULATOR: services,
+    QUILLORA_FUNCTIONS_EMULATOR: services,
+  };
+  const built = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], buildEnv);
+  if (built !== 0) throw new Error('the web build failed');
+  server = await serveStatic(buildDir, { host, port: webPort });
+
+  const journeys = readdirSync(join(here, 'journeys'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .map((name) => join(here, 'journeys', name));
+  code = await run(process.execPath, ['--test', '--test-concurrency=1', ...journeys], {
+    E2E_BASE_URL: `http://${host}:${webPort}`,
+    E2E_SERVICES_ORIGIN: `http://${services}`,
+    E2E_AUTH_ORIGIN: stack.authOrigin,
+  });
+} catch (error) {
+  console.error(`e2e: ${error.message}`);
+  code = 1;
+} finally {
+  await new Promise((ok) => (server ? server.close(() => ok()) : ok()));
+  await stack?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code);

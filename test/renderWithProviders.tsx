@@ -1,0 +1,38 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import React, { type ReactElement } from 'react';
+import { Provider } from 'react-redux';
+import { Loader } from '../src/app/Loader';
+import { LoaderProvider } from '../src/app/LoaderProvider';
+import type { KeyValueStorage } from '../src/platform/keyValueStorage';
+import { createAppStore } from '../src/store/store';
+
+export function memoryStorage(): KeyValueStorage {
+  const data = new Map<string, string>();
+  return {
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => void data.set(key, value),
+    removeItem: async (key) => void data.delete(key),
+  };
+}
+
+export interface ProviderOptions {
+  /** Wrap in a navigation container; off when the element brings its own (the app's navigator). */
+  navigation?: boolean;
+  store?: ReturnType<typeof createAppStore>['store'];
+}
+
+/** Renders with what every screen finds above it in the app: the store, the busy overlay and navigation. */
+export async function renderWithProviders(ui: ReactElement, { navigation = true, store }: ProviderOptions = {}) {
+  const made = store ? { store } : createAppStore({ storage: memoryStorage(), timeoutMs: 0, throttleMs: 0 });
+  const tree = (
+    <Provider store={made.store}>
+      <LoaderProvider>
+        <Loader />
+        {navigation ? <NavigationContainer>{ui}</NavigationContainer> : ui}
+      </LoaderProvider>
+    </Provider>
+  );
+  const result = await render(tree);
+  return { ...result, store: made.store };
+}
