@@ -7,6 +7,6 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'services/*', 'functions/*', 'e2e/artifacts/*', '.expo/*', 'coverage/*'],
+    ignores: ['dist/**', '**/node_modules/**', 'services/**', 'functions/**', 'bench/**', 'e2e/artifacts/**', 'e2e/.build/**', '.expo/**', 'coverage/**', '.data/**'],
   },
 ]);

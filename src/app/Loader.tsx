@@ -1,15 +1,14 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet } from 'react-native';
 import { useLoader } from './LoaderProvider';
 import { useLogoSide } from './useLogoSide';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/icon.png');
 
 export function Loader() {
   const { loading, onBackPress, hideLoader } = useLoader();
   const side = useLogoSide();
-  const turn = useRef(new Animated.Value(0)).current;
+  const turn = useState(() => new Animated.Value(0))[0];
 
   useEffect(() => {
     if (!loading) {

@@ -1,14 +1,13 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { palette } from '../ui/palette';
 import { useLogoSide } from './useLogoSide';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/icon.png');
 
 export function SplashScreen() {
-  const offset = useRef(new Animated.Value(150)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
+  const offset = useState(() => new Animated.Value(150))[0];
+  const opacity = useState(() => new Animated.Value(0))[0];
 
   const start = useCallback(() => {
     offset.setValue(150);

@@ -12,7 +12,11 @@ import { translations } from '../ui/translations';
 import { WelcomeCard } from './WelcomeCard';
 
 const cards = [
-  { heading: translations.comprehensiveCoverage, description: translations.comprehensiveDescription, icon: iconNames.BOOK },
+  {
+    heading: translations.comprehensiveCoverage,
+    description: translations.comprehensiveDescription,
+    icon: iconNames.BOOK,
+  },
   { heading: translations.divedeeperHeading, description: translations.divedeeperDescription, icon: iconNames.PENCIL },
   { heading: translations.aiHeading, description: translations.aiDescription, icon: iconNames.DOTTED_BUBBLE },
   { heading: translations.phraseHeading, description: translations.phraseDescription, icon: iconNames.CHECK_MARK },

@@ -33,5 +33,10 @@ const styles = StyleSheet.create({
   iconPart: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   textPart: { flex: 2 },
   heading: { fontFamily: 'Bold', color: palette.brown, fontSize: scaleToWidth(15), marginBottom: scaleToHeight(2) },
-  description: { fontFamily: 'Medium', color: palette.Gray, fontSize: scaleToWidth(12.5), lineHeight: scaleToWidth(18) },
+  description: {
+    fontFamily: 'Medium',
+    color: palette.Gray,
+    fontSize: scaleToWidth(12.5),
+    lineHeight: scaleToWidth(18),
+  },
 });

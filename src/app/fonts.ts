@@ -1,6 +1,5 @@
 import { loadFontFiles, type FontFiles } from '../platform/fonts';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 /** Every Nunito face under the family name styles use; styles never name the files. */
 export const fontFamilies: FontFiles = {
   Black: require('../../assets/fonts/Nunito-Black.ttf'),

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Modal, Pressable, Text } from 'react-native';
 import { Loader } from './Loader';
 import { LoaderProvider, useLoader } from './LoaderProvider';
 
@@ -9,10 +9,18 @@ function Controls({ first, second }: { first: () => void; second: () => void }) 
   return (
     <>
       <Text>{loading ? 'busy' : 'idle'}</Text>
-      <Pressable onPress={() => showLoader(first)}><Text>show first</Text></Pressable>
-      <Pressable onPress={() => showLoader(second)}><Text>show second</Text></Pressable>
-      <Pressable onPress={() => showLoader()}><Text>show bare</Text></Pressable>
-      <Pressable onPress={() => hideLoader()}><Text>hide</Text></Pressable>
+      <Pressable onPress={() => showLoader(first)}>
+        <Text>show first</Text>
+      </Pressable>
+      <Pressable onPress={() => showLoader(second)}>
+        <Text>show second</Text>
+      </Pressable>
+      <Pressable onPress={() => showLoader()}>
+        <Text>show bare</Text>
+      </Pressable>
+      <Pressable onPress={() => hideLoader()}>
+        <Text>hide</Text>
+      </Pressable>
     </>
   );
 }
@@ -70,7 +78,7 @@ describe('busy overlay', () => {
   it('the back button leaves the overlay up', async () => {
     const { first, tap } = await setUp();
     await tap('show first');
-    await fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    await fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(screen.getByText('busy')).toBeTruthy();
     expect(first).not.toHaveBeenCalled();
   });

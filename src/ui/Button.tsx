@@ -46,7 +46,16 @@ export function buttonColour({ onPress, disabled, isDelete }: Pick<ButtonProps, 
   return isDelete ? palette.red : palette.orange;
 }
 
-export function Button({ text, onPress, disabled, buttonTypes, textStyle, isDelete, testID, accessibilityLabel }: ButtonProps) {
+export function Button({
+  text,
+  onPress,
+  disabled,
+  buttonTypes,
+  textStyle,
+  isDelete,
+  testID,
+  accessibilityLabel,
+}: ButtonProps) {
   const active = !!onPress && !disabled;
   return (
     <Pressable

@@ -7,7 +7,17 @@ import { Screen } from './Screen';
 import { scaleToHeight, scaleToWidth } from './scaling';
 
 /** The frame of a screen whose content is not in this build yet: its header, its title and a plain note. */
-export function PendingScreen({ title, note, testID, header }: { title: string; note: string; testID: string; header: HeaderProps }) {
+export function PendingScreen({
+  title,
+  note,
+  testID,
+  header,
+}: {
+  title: string;
+  note: string;
+  testID: string;
+  header: HeaderProps;
+}) {
   return (
     <Screen testID={testID}>
       <Header {...header} />

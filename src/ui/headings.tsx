@@ -16,7 +16,11 @@ export function SubHeader({ text, size = 20, style }: { text: string; size?: num
 export function TopicHeader({ text, size, style }: { text: string; size?: number; style?: TextStyle }) {
   return (
     <Text
-      style={[styles.topic, { fontSize: scaleToWidth(size ?? defaultHeadingSize), paddingHorizontal: scaleToWidth(5) }, style]}
+      style={[
+        styles.topic,
+        { fontSize: scaleToWidth(size ?? defaultHeadingSize), paddingHorizontal: scaleToWidth(5) },
+        style,
+      ]}
       accessibilityRole="header"
     >
       {text}

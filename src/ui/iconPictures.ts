@@ -1,7 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 import type { IconKey } from './iconNames';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 export const iconPictures: Record<IconKey, ImageSourcePropType> = {
   MIC: require('../../assets/elements-icon/Mic.png'),
   MENU: require('../../assets/elements-icon/Menu.png'),

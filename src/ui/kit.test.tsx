@@ -27,7 +27,9 @@ describe('Button', () => {
   });
 
   it('follows disabled when it changes', async () => {
-    const { rerender } = await renderWithProviders(<Button text="Go" testID="b" onPress={press} />, { navigation: false });
+    const { rerender } = await renderWithProviders(<Button text="Go" testID="b" onPress={press} />, {
+      navigation: false,
+    });
     expect(background('b')).toBe(palette.orange);
     await rerender(<Button text="Go" testID="b" onPress={press} disabled />);
     expect(background('b')).toBe(palette.Gray);
@@ -49,7 +51,11 @@ describe('Button', () => {
       { navigation: false },
     );
     const style = StyleSheet.flatten(screen.getByText('Go').props.style);
-    expect(style).toMatchObject({ fontFamily: 'Semi-Bold', color: 'black', fontSize: buttonStyles.large.text?.fontSize });
+    expect(style).toMatchObject({
+      fontFamily: 'Semi-Bold',
+      color: 'black',
+      fontSize: buttonStyles.large.text?.fontSize,
+    });
   });
 
   it('keeps the base style without a type', async () => {
@@ -102,14 +108,22 @@ describe('Header', () => {
   }
 
   it('keeps the title centred with neither button: both sides hold equal spaces', async () => {
-    await renderWithProviders(<InDrawer><Header /></InDrawer>);
+    await renderWithProviders(
+      <InDrawer>
+        <Header />
+      </InDrawer>,
+    );
     expect(screen.getByText('Quillora')).toBeTruthy();
     expect(screen.getByText('Macedonian')).toBeTruthy();
     expect(sideBox('header.backPlaceholder')).toEqual(sideBox('header.menuPlaceholder'));
   });
 
   it('gives a button and its placeholder the same outer size', async () => {
-    await renderWithProviders(<InDrawer><Header onBack={() => undefined} /></InDrawer>);
+    await renderWithProviders(
+      <InDrawer>
+        <Header onBack={() => undefined} />
+      </InDrawer>,
+    );
     const button = StyleSheet.flatten(screen.getByTestId('header.back').props.style);
     const space = StyleSheet.flatten(screen.getByTestId('header.menuPlaceholder').props.style);
     expect(space.padding).toBe(button.padding);
@@ -119,14 +133,22 @@ describe('Header', () => {
   it('back hides the keyboard, then runs onBack', async () => {
     const order: string[] = [];
     const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => void order.push('keyboard'));
-    await renderWithProviders(<InDrawer><Header onBack={() => order.push('back')} /></InDrawer>);
+    await renderWithProviders(
+      <InDrawer>
+        <Header onBack={() => order.push('back')} />
+      </InDrawer>,
+    );
     await fireEvent.press(screen.getByLabelText('Go back'));
     expect(order).toEqual(['keyboard', 'back']);
     dismiss.mockRestore();
   });
 
   it('menu opens the drawer', async () => {
-    await renderWithProviders(<InDrawer><Header menu isDivider /></InDrawer>);
+    await renderWithProviders(
+      <InDrawer>
+        <Header menu isDivider />
+      </InDrawer>,
+    );
     expect(screen.getByTestId('header.divider')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Open menu'));
     expect(screen.getByText('drawer content')).toBeVisible();

@@ -1,4 +1,3 @@
-/* eslint-disable no-console */
 /**
  * The app's one debug log. Every line starts with the operation's fixed prefix ("Error in handleLogin").
  * Callers pass the kind of failure, never passwords, identity tokens, addresses that carry them or typed phrases.

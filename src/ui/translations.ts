@@ -8,9 +8,11 @@ export function buildTranslations(flavor: FlavorConfig) {
     welcomeSubHeading: `Welcome to Quillora:\n${appName} Grammar`,
     welcomeMessage: `Your interactive guide to mastering ${appName} grammar one example at a time.`,
     comprehensiveCoverage: 'Comprehensive Coverage',
-    comprehensiveDescription: 'Explore 100 broad grammatical topics packed with example questions to make learning effective and enjoyable.',
+    comprehensiveDescription:
+      'Explore 100 broad grammatical topics packed with example questions to make learning effective and enjoyable.',
     divedeeperHeading: 'Dive Deeper',
-    divedeeperDescription: 'Involve yourself with our \'Dive Deeper\' feature, allowing you to explore an extra 10 follow-up questions for every topic question.',
+    divedeeperDescription:
+      "Involve yourself with our 'Dive Deeper' feature, allowing you to explore an extra 10 follow-up questions for every topic question.",
     aiHeading: 'AI-Powered Learning',
     aiDescription: `Get real-time ${appName} grammar assistance through our AI chatbot, ready to answer all your questions.`,
     phraseHeading: 'Perfect your Phrases',

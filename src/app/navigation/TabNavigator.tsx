@@ -33,7 +33,11 @@ export function TabNavigator() {
       <Tabs.Screen
         name="Learn"
         component={LearnStackNavigator}
-        options={{ tabBarLabel: translations.learn, tabBarIcon: tabIcon(iconNames.BULB), tabBarButtonTestID: 'tab.learn' }}
+        options={{
+          tabBarLabel: translations.learn,
+          tabBarIcon: tabIcon(iconNames.BULB),
+          tabBarButtonTestID: 'tab.learn',
+        }}
       />
       <Tabs.Screen
         name="AI"

@@ -31,7 +31,11 @@ describe('routePath', () => {
   it.each([
     ['Welcome', undefined, { root: 'Welcome', params: undefined }],
     ['Login', undefined, { root: 'Auth', params: { screen: 'Login', params: undefined } }],
-    ['Answer', { title: 'Q' }, { root: 'Tab', params: { screen: 'Learn', params: { screen: 'Answer', params: { title: 'Q' } } } }],
+    [
+      'Answer',
+      { title: 'Q' },
+      { root: 'Tab', params: { screen: 'Learn', params: { screen: 'Answer', params: { title: 'Q' } } } },
+    ],
   ] as const)('reaches %s from the root', (name, params, expected) => {
     expect(routePath(name, params as never)).toEqual(expected);
   });
@@ -82,7 +86,15 @@ describe('navigation map', () => {
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
       expect(screen.getAllByTestId(testID).length).toBeGreaterThan(0);
     }
-    await act(async () => navigateTo('ExampleQuestions', { topic: 'T', questions: [{ _: 'invite', $: { preamble: '1' } }, { _: 'Why?', $: { preamble: '1' } }] }));
+    await act(async () =>
+      navigateTo('ExampleQuestions', {
+        topic: 'T',
+        questions: [
+          { _: 'invite', $: { preamble: '1' } },
+          { _: 'Why?', $: { preamble: '1' } },
+        ],
+      }),
+    );
     expect(await screen.findByText('Why?')).toBeTruthy();
     expect(screen.queryByText('invite')).toBeNull();
     await act(async () => navigateTo('Answer', { title: 'Why?' }));

@@ -1,4 +1,3 @@
-
 import { navigationRef } from './resets';
 import type { AuthStackParamList, DrawerParamList, LearnStackParamList, TabParamList } from './types';
 
@@ -26,7 +25,10 @@ const parents: Record<RouteName, RouteName[]> = {
 };
 
 /** The drawer route and nested params that reach `name` from the root. */
-export function routePath<N extends RouteName>(name: N, params?: AnyRouteParams[N]): { root: keyof DrawerParamList; params?: Nested } {
+export function routePath<N extends RouteName>(
+  name: N,
+  params?: AnyRouteParams[N],
+): { root: keyof DrawerParamList; params?: Nested } {
   const chain = [...parents[name], name];
   let nested: Nested | undefined = params === undefined ? undefined : (params as Nested);
   for (let i = chain.length - 1; i > 0; i -= 1) nested = { screen: chain[i], params: nested };
@@ -34,9 +36,11 @@ export function routePath<N extends RouteName>(name: N, params?: AnyRouteParams[
 }
 
 /** Navigates to a route by name from anywhere in the app. */
-export function navigateTo<N extends RouteName>(name: N, ...rest: AnyRouteParams[N] extends undefined ? [] : [AnyRouteParams[N]]): void {
+export function navigateTo<N extends RouteName>(
+  name: N,
+  ...rest: AnyRouteParams[N] extends undefined ? [] : [AnyRouteParams[N]]
+): void {
   if (!navigationRef.isReady()) return;
   const { root, params } = routePath(name, rest[0] as AnyRouteParams[N]);
   navigationRef.navigate(root as never, params as never);
 }
-

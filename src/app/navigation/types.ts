@@ -29,10 +29,9 @@ export type DrawerParamList = {
 export type DrawerRouteName = keyof DrawerParamList;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // Lets every screen navigate by any route name of the tree.
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+
     interface RootParamList extends DrawerParamList, TabParamList, LearnStackParamList, AuthStackParamList {}
   }
 }

@@ -1,0 +1,38 @@
+#!/usr/bin/env node
+// The whole test suite, in the order that fails fastest on a broken tree. Every step runs even after a failure,
+// so one run shows everything that is wrong; the exit code is non-zero if any step failed.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+const steps = [
+  ['app typecheck', npx, ['tsc', '--noEmit']],
+  ['app lint', npx, ['eslint', '.']],
+  ['catalogue matches its sources', process.execPath, ['scripts/catalogue/build.mjs', '--check']],
+  ['catalogue shape and text', process.execPath, ['scripts/catalogue/check.mjs']],
+  ['catalogue tooling tests', process.execPath, ['--test', 'scripts/catalogue/']],
+  ['app unit and component tests', npx, ['jest', '--ci']],
+  ['services typecheck', npm, ['--prefix', 'services', 'run', 'typecheck']],
+  ['services tests', npm, ['--prefix', 'services', 'test']],
+  ['functions typecheck', npm, ['--prefix', 'functions', 'run', 'typecheck']],
+  ['browser journeys', process.execPath, ['e2e/run.mjs']],
+];
+
+const only = process.argv.slice(2);
+const results = [];
+for (const [name, command, args] of steps) {
+  if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
+  console.log(`\n=== ${name}: ${[command, ...args].join(' ')}`);
+  const started = Date.now();
+  const { status, error } = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  const ok = status === 0 && !error;
+  results.push({ name, ok, seconds: Math.round((Date.now() - started) / 1000) });
+}
+
+console.log('\n=== summary');
+for (const { name, ok, seconds } of results) console.log(`${ok ? 'pass' : 'FAIL'}  ${name} (${seconds} s)`);
+process.exit(results.every((result) => result.ok) ? 0 : 1);
