@@ -1,0 +1,365 @@
+// The account backend as the app meets it: the Firebase JS SDK against the real Auth emulator and these services.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInAnonymously, type Auth } from 'firebase/auth';
+import {
+  Bytes,
+  GeoPoint,
+  Timestamp,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getFirestore,
+  increment,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import { findFreePorts, startAuthEmulator, type AuthEmulatorHandle } from '../../../scripts/local-stack.mjs';
+import { buildApp } from '../app.ts';
+import { readConfig } from '../config.ts';
+
+const projectId = 'demo-quillora';
+const host = '127.0.0.1';
+
+interface Client {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+  functions: Functions;
+}
+
+let emulator: AuthEmulatorHandle;
+let service: FastifyInstance;
+let servicesOrigin: string;
+let dataDir: string;
+const clients: Client[] = [];
+
+function client(): Client {
+  const app = initializeApp({ apiKey: 'demo-api-key', projectId, authDomain: `${projectId}.firebaseapp.com` }, `client-${clients.length}`);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, emulator.origin, { disableWarnings: true });
+  const db = getFirestore(app);
+  const port = Number(new URL(servicesOrigin).port);
+  connectFirestoreEmulator(db, host, port);
+  const functions = getFunctions(app);
+  connectFunctionsEmulator(functions, host, port);
+  const created = { app, auth, db, functions };
+  clients.push(created);
+  return created;
+}
+
+async function guest(): Promise<Client & { uid: string; ref: DocumentReference }> {
+  const c = client();
+  const { user } = await signInAnonymously(c.auth);
+  return { ...c, uid: user.uid, ref: doc(c.db, 'users', user.uid) };
+}
+
+async function lookupAccount(uid: string): Promise<unknown[] | undefined> {
+  const response = await fetch(`${emulator.origin}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ localId: [uid] }),
+  });
+  return ((await response.json()) as { users?: unknown[] }).users;
+}
+
+async function rejection(promise: Promise<unknown>): Promise<{ code?: string; message?: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as { code?: string };
+  }
+  assert.fail('expected the call to be refused');
+}
+
+before(async () => {
+  // Refusals are expected here; the SDK would log each one.
+  setLogLevel('silent');
+  const [authPort] = await findFreePorts(1, host);
+  emulator = await startAuthEmulator({ host, port: authPort, projectId });
+  dataDir = mkdtempSync(join(tmpdir(), 'quillora-accounts-'));
+  const config = {
+    ...readConfig({}),
+    port: 0,
+    authEmulatorHost: emulator.host,
+    dataDir,
+    documentsFile: join(dataDir, 'documents.sqlite'),
+  };
+  service = await buildApp(config);
+  servicesOrigin = await service.listen({ host, port: 0 });
+});
+
+after(async () => {
+  await Promise.all(clients.map((c) => deleteApp(c.app)));
+  await service?.close();
+  await emulator?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('user documents through Firestore Lite', () => {
+  it('a guest reads a missing record, merge-writes it twice keeping the first fields, and reads it back', async () => {
+    const g = await guest();
+    assert.equal((await getDoc(g.ref)).exists(), false);
+
+    await setDoc(g.ref, { uid: g.uid, isAnonymous: true, metadata: { creationTime: '1700000000000' }, appUsage: 1000 }, { merge: true });
+    await setDoc(g.ref, { appUsage: 61000, metadata: { lastSignInTime: '1700000005000' } }, { merge: true });
+
+    const snapshot = await getDoc(g.ref);
+    assert.equal(snapshot.exists(), true);
+    assert.deepEqual(snapshot.data(), {
+      uid: g.uid,
+      isAnonymous: true,
+      appUsage: 61000,
+      metadata: { creationTime: '1700000000000', lastSignInTime: '1700000005000' },
+    });
+  });
+
+  it('every value type and the server transforms round-trip', async () => {
+    const g = await guest();
+    const when = new Timestamp(1_700_000_000, 123_456_000);
+    const values = {
+      text: 'Здраво',
+      integer: 42,
+      negative: -7,
+      double: 0.125,
+      flag: false,
+      nothing: null,
+      when,
+      where: new GeoPoint(41.99, 21.43),
+      bytes: Bytes.fromUint8Array(new Uint8Array([0, 1, 254, 255])),
+      ref: g.ref,
+      list: [1, 'two', { three: 3 }],
+      empty: [],
+      map: { nested: { deeper: 'yes' }, emptyMap: {} },
+      'a.dotted-name': 'quoted path',
+    };
+    await setDoc(g.ref, values);
+    await setDoc(g.ref, { counter: increment(5), stamped: serverTimestamp() }, { merge: true });
+    await setDoc(g.ref, { counter: increment(2.5) }, { merge: true });
+
+    const data = (await getDoc(g.ref)).data()!;
+    const { ref, bytes, when: readWhen, where, stamped, counter, ...plain } = data;
+    const { ref: _r, bytes: _b, when: _w, where: _g, ...expectedPlain } = values;
+    assert.deepEqual(plain, expectedPlain);
+    assert.equal((ref as DocumentReference).path, `users/${g.uid}`);
+    assert.deepEqual([...(bytes as Bytes).toUint8Array()], [0, 1, 254, 255]);
+    assert.ok((readWhen as Timestamp).isEqual(when));
+    assert.ok((where as GeoPoint).isEqual(values.where));
+    assert.equal(counter, 7.5);
+    const age = Date.now() - (stamped as Timestamp).toMillis();
+    assert.ok(age >= 0 && age < 60_000, `server time is ${age} ms old`);
+  });
+
+  it('another user gets permission-denied for reads and writes, and the record stays', async () => {
+    const owner = await guest();
+    await setDoc(owner.ref, { appUsage: 5 }, { merge: true });
+    const other = await guest();
+    const foreign = doc(other.db, 'users', owner.uid);
+    assert.equal((await rejection(getDoc(foreign))).code, 'permission-denied');
+    assert.equal((await rejection(setDoc(foreign, { appUsage: 0 }, { merge: true }))).code, 'permission-denied');
+    assert.deepEqual((await getDoc(owner.ref)).data(), { appUsage: 5 });
+  });
+
+  it('without a signed-in user every call is unauthenticated', async () => {
+    const owner = await guest();
+    const anonymous = client();
+    const ref = doc(anonymous.db, 'users', owner.uid);
+    assert.equal((await rejection(getDoc(ref))).code, 'unauthenticated');
+    assert.equal((await rejection(setDoc(ref, { a: 1 }))).code, 'unauthenticated');
+    assert.equal((await getDoc(owner.ref)).exists(), false);
+  });
+
+  it('documents outside users/{uid} are refused even for their would-be owner', async () => {
+    const g = await guest();
+    for (const path of [['notes', g.uid], ['users', g.uid, 'private', 'x']]) {
+      const ref = doc(g.db, path.join('/'));
+      assert.equal((await rejection(setDoc(ref, { a: 1 }))).code, 'permission-denied', path.join('/'));
+      assert.equal((await rejection(getDoc(ref))).code, 'permission-denied', path.join('/'));
+    }
+  });
+});
+
+describe('clearData through the callable SDK', () => {
+  it('clears the caller: the document and the account are gone', async () => {
+    const g = await guest();
+    await setDoc(g.ref, { uid: g.uid, appUsage: 10 }, { merge: true });
+    const result = await httpsCallable(g.functions, 'clearData')({ uid: g.uid });
+    assert.deepEqual(result.data, { authStatus: 'SUCCESS' });
+    assert.equal((await getDoc(g.ref)).exists(), false);
+    assert.equal(await lookupAccount(g.uid), undefined);
+  });
+
+  it("refuses another user's uid and keeps that user's data and account", async () => {
+    const victim = await guest();
+    await setDoc(victim.ref, { appUsage: 10 }, { merge: true });
+    const other = await guest();
+    const error = await rejection(httpsCallable(other.functions, 'clearData')({ uid: victim.uid }));
+    assert.equal(error.code, 'functions/permission-denied');
+    assert.equal((await getDoc(victim.ref)).exists(), true);
+    assert.equal((await lookupAccount(victim.uid))?.length, 1);
+  });
+
+  it('refuses a caller who is not signed in, and a missing uid', async () => {
+    const anonymous = client();
+    assert.equal((await rejection(httpsCallable(anonymous.functions, 'clearData')({ uid: 'someone' }))).code, 'functions/unauthenticated');
+    const g = await guest();
+    assert.equal((await rejection(httpsCallable(g.functions, 'clearData')({}))).code, 'functions/invalid-argument');
+    assert.equal((await lookupAccount(g.uid))?.length, 1);
+  });
+});
+
+describe('bad input changes nothing', () => {
+  let owner: Awaited<ReturnType<typeof guest>>;
+  let token: string;
+  const original = { appUsage: 123, keep: 'me' };
+  const dbName = `projects/${projectId}/databases/(default)`;
+  const commitUrl = () => `${servicesOrigin}/v1/${dbName}/documents:commit`;
+  const mergeWrite = (uid: string, fields: unknown) => ({
+    update: { name: `${dbName}/documents/users/${uid}`, fields },
+    updateMask: { fieldPaths: Object.keys(fields as object) },
+  });
+  const post = (url: string, body: string, contentType = 'text/plain', auth = true) =>
+    fetch(url, { method: 'POST', headers: { 'content-type': contentType, ...(auth ? { authorization: `Bearer ${token}` } : {}) }, body });
+
+  before(async () => {
+    owner = await guest();
+    token = await owner.auth.currentUser!.getIdToken();
+    await setDoc(owner.ref, original);
+  });
+
+  const cases: Array<[string, () => string, number, string]> = [
+    ['malformed JSON', () => '{"writes": [', 400, 'INVALID_ARGUMENT'],
+    ['an unknown value encoding', () => JSON.stringify({ writes: [mergeWrite(owner.uid, { appUsage: { bigIntValue: '1' } })] }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a good write beside a bad one',
+      () => JSON.stringify({ writes: [mergeWrite(owner.uid, { appUsage: { integerValue: '0' } }), mergeWrite(owner.uid, { x: { stringValue: 1 } })] }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an own write beside a path outside users/',
+      () =>
+        JSON.stringify({
+          writes: [mergeWrite(owner.uid, { appUsage: { integerValue: '0' } }), { update: { name: `${dbName}/documents/admin/settings`, fields: {} } }],
+        }),
+      403,
+      'PERMISSION_DENIED',
+    ],
+    ['a body over the limit', () => JSON.stringify({ writes: [mergeWrite(owner.uid, { keep: { stringValue: 'x'.repeat(1_100_000) } })] }), 413, 'INVALID_ARGUMENT'],
+  ];
+  for (const [what, body, status, statusText] of cases) {
+    it(`${what}: ${status} ${statusText}`, async () => {
+      const response = await post(commitUrl(), body());
+      assert.equal(response.status, status);
+      const answer = (await response.json()) as { error: { status: string; message: string } };
+      assert.equal(answer.error.status, statusText);
+      assert.ok(answer.error.message.length > 0);
+      assert.deepEqual((await getDoc(owner.ref)).data(), original);
+    });
+  }
+
+  it('a commit to another database is not found', async () => {
+    const response = await post(`${servicesOrigin}/v1/projects/other/databases/(default)/documents:commit`, JSON.stringify({ writes: [] }));
+    assert.equal(response.status, 404);
+  });
+
+  it('the callable answers malformed JSON and a body without data in its own error form', async () => {
+    const url = `${servicesOrigin}/${projectId}/us-central1/clearData`;
+    for (const body of ['{"data":', '{"uid":"x"}']) {
+      const response = await post(url, body, 'application/json');
+      assert.equal(response.status, 400);
+      assert.equal(((await response.json()) as { error: { status: string } }).error.status, 'INVALID_ARGUMENT');
+    }
+    assert.equal((await lookupAccount(owner.uid))?.length, 1);
+  });
+
+  it('a token that does not verify is unauthenticated at the callable', async () => {
+    const response = await fetch(`${servicesOrigin}/${projectId}/us-central1/clearData`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer not.a.token' },
+      body: JSON.stringify({ data: { uid: owner.uid } }),
+    });
+    assert.equal(response.status, 401);
+    assert.equal((await lookupAccount(owner.uid))?.length, 1);
+  });
+
+  it('answers the browser preflight for the headers Firestore Lite sends', async () => {
+    const response = await fetch(commitUrl(), {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:8080',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,google-cloud-resource-prefix,x-goog-api-client,x-goog-request-params',
+      },
+    });
+    assert.equal(response.status, 204);
+    assert.equal(response.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080');
+    assert.match(response.headers.get('access-control-allow-headers') ?? '', /google-cloud-resource-prefix/);
+  });
+});
+
+describe('partner login at /auth.php', () => {
+  // How the app reads the reply: cut to the outermost braces, then parse.
+  const unwrap = (text: string) => JSON.parse(text.replace(/^[^{]*|[^}]*$/g, ''));
+  const login = (body: string, contentType = 'application/x-www-form-urlencoded; charset=UTF-8') =>
+    fetch(`${servicesOrigin}/auth.php?callback=`, {
+      method: 'POST',
+      headers: { accept: 'application/json', 'content-type': contentType, origin: 'http://127.0.0.1:8080' },
+      body,
+    });
+  const form = (loginName: string, pwd: string) => new URLSearchParams({ action: 'login', login: loginName, pwd }).toString();
+
+  it('a demo student gets success with data and library_id, wrapped in other text', async () => {
+    const response = await login(form('marko.nikolov', 'Pa&ss=w+rd%'));
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('access-control-allow-credentials'), 'true');
+    const text = await response.text();
+    assert.ok(!text.startsWith('{') && !text.endsWith('}'), text);
+    const reply = unwrap(text);
+    assert.equal(reply.success, true);
+    assert.equal(reply.data.library_id, 'LIB-BITOLA-02');
+    assert.equal(typeof reply.message, 'string');
+  });
+
+  const refused: Array<[string, string]> = [
+    ['a wrong password', form('ana.petrova@example.com', 'wrong')],
+    ['the right password with blanks around it', form('ana.petrova@example.com', ' ana-demo-2024 ')],
+    ['an unknown student', form('nobody@example.com', 'ana-demo-2024')],
+    ['an empty password', form('ana.petrova@example.com', '')],
+  ];
+  for (const [what, body] of refused) {
+    it(`${what} gives success false with a message`, async () => {
+      const response = await login(body);
+      assert.equal(response.status, 200);
+      const reply = unwrap(await response.text());
+      assert.equal(reply.success, false);
+      assert.ok(reply.message.length > 0);
+      assert.equal(reply.data, undefined);
+    });
+  }
+
+  const garbage: Array<[string, string, string | undefined, number]> = [
+    ['JSON instead of a form', '{"action":"login"}', 'application/json', 415],
+    ['text that is no form', 'hello there', undefined, 400],
+    ['another action', 'action=register&login=a&pwd=b', undefined, 400],
+    ['a repeated field', 'action=login&login=a&login=b&pwd=c', undefined, 400],
+  ];
+  for (const [what, body, contentType, status] of garbage) {
+    it(`${what} gets ${status} with a readable reason`, async () => {
+      const response = await login(body, contentType);
+      assert.equal(response.status, status);
+      const reply = unwrap(await response.text());
+      assert.equal(reply.success, false);
+      assert.ok(reply.message.length > 0);
+    });
+  }
+});

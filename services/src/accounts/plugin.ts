@@ -1,0 +1,213 @@
+import formbody from '@fastify/formbody';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clearData, type ClearDataErrorCode } from '../../../functions/src/core/clearData.ts';
+import type { ServiceConfig } from '../config.ts';
+import { bearerToken, createTokenVerifier, type TokenVerifier } from '../identity/verifyIdToken.ts';
+import { mayAccess } from './accessRule.ts';
+import { authEmulatorAdmin } from './authEmulatorAdmin.ts';
+import { DocumentStore, PreconditionFailure } from './documentStore.ts';
+import { parseBatchGetRequest, parseCommitRequest, parseJsonBody } from './firestoreProtocol.ts';
+import { createPartnerDirectory, loadPartnerStudents, type PartnerReply } from './partnerStudents.ts';
+import { InvalidArgument } from './values.ts';
+
+/**
+ * Local stand-ins for the hosted account backend (the document store and clearData) and for the partner login.
+ * They exist only beside the Auth emulator: in production the app talks to Firebase and the partner itself.
+ */
+export async function registerAccounts(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  if (!config.authEmulatorHost) return;
+  const emulatorHost = config.authEmulatorHost;
+  const verify = createTokenVerifier({ projectId: config.projectId, emulator: true });
+  const store = new DocumentStore(config.documentsFile);
+  app.addHook('onClose', async () => store.close());
+
+  await app.register(async (scope) => {
+    registerDocumentStore(scope, config, store, verify);
+    registerClearData(scope, config, store, verify, emulatorHost);
+  });
+  await app.register(async (scope) => {
+    await scope.register(formbody);
+    registerPartnerLogin(scope, config);
+  });
+}
+
+// ---- Firestore REST -------------------------------------------------------------------------------------
+
+const statusCodes: Record<string, number> = {
+  INVALID_ARGUMENT: 400,
+  FAILED_PRECONDITION: 400,
+  UNAUTHENTICATED: 401,
+  PERMISSION_DENIED: 403,
+  NOT_FOUND: 404,
+  ALREADY_EXISTS: 409,
+  INTERNAL: 500,
+};
+
+class RpcFailure extends Error {
+  constructor(
+    readonly status: keyof typeof statusCodes,
+    message: string,
+    readonly httpStatus = statusCodes[status],
+  ) {
+    super(message);
+  }
+}
+
+function sendRpcError(reply: FastifyReply, failure: RpcFailure): FastifyReply {
+  return reply.code(failure.httpStatus).send({ error: { code: failure.httpStatus, message: failure.message, status: failure.status } });
+}
+
+/** Errors raised before a handler runs (body parsing, size) in the format of the protocol at hand. */
+function transportFailure(error: FastifyError): RpcFailure {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new RpcFailure('INVALID_ARGUMENT', 'The request body is too large.', 413);
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new RpcFailure('INVALID_ARGUMENT', 'Unsupported content type.', 415);
+  if ((error.statusCode ?? 500) < 500) return new RpcFailure('INVALID_ARGUMENT', 'The request body is not valid JSON.');
+  return new RpcFailure('INTERNAL', 'Internal error.');
+}
+
+function registerDocumentStore(scope: FastifyInstance, config: ServiceConfig, store: DocumentStore, verify: TokenVerifier): void {
+  const databaseName = `projects/${config.projectId}/databases/(default)`;
+
+  async function identify(request: FastifyRequest): Promise<string> {
+    const identity = await verify(bearerToken(request.headers.authorization));
+    if (!identity) throw new RpcFailure('UNAUTHENTICATED', 'A valid identity token is required.');
+    return identity.uid;
+  }
+
+  // One path the caller may not touch refuses the whole request, so a commit never applies in part.
+  function checkAccess(uid: string, paths: string[]): void {
+    if (!paths.every((path) => mayAccess(path, uid))) {
+      throw new RpcFailure('PERMISSION_DENIED', 'Missing or insufficient permissions.');
+    }
+  }
+
+  function checkDatabase(params: { project: string; database: string }): void {
+    if (`projects/${params.project}/databases/${params.database}` !== databaseName) {
+      throw new RpcFailure('NOT_FOUND', `The database projects/${params.project}/databases/${params.database} does not exist.`);
+    }
+  }
+
+  const handle =
+    <T>(work: (request: FastifyRequest<{ Params: { project: string; database: string } }>) => Promise<T>) =>
+    async (request: FastifyRequest<{ Params: { project: string; database: string } }>, reply: FastifyReply) => {
+      try {
+        checkDatabase(request.params);
+        return await work(request);
+      } catch (error) {
+        if (error instanceof RpcFailure) return sendRpcError(reply, error);
+        if (error instanceof InvalidArgument) return sendRpcError(reply, new RpcFailure('INVALID_ARGUMENT', error.message));
+        if (error instanceof PreconditionFailure) return sendRpcError(reply, new RpcFailure(error.status, error.message));
+        request.log.error(error);
+        return sendRpcError(reply, new RpcFailure('INTERNAL', 'Internal error.'));
+      }
+    };
+
+  const errorHandler = (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => sendRpcError(reply, transportFailure(error));
+
+  scope.post<{ Params: { project: string; database: string } }>(
+    '/v1/projects/:project/databases/:database/documents::commit',
+    { errorHandler },
+    handle(async (request) => {
+      const uid = await identify(request);
+      const writes = parseCommitRequest(parseJsonBody(request.body), databaseName);
+      checkAccess(uid, writes.map((write) => write.path));
+      return store.commit(writes);
+    }),
+  );
+
+  scope.post<{ Params: { project: string; database: string } }>(
+    '/v1/projects/:project/databases/:database/documents::batchGet',
+    { errorHandler },
+    handle(async (request) => {
+      const uid = await identify(request);
+      const paths = parseBatchGetRequest(parseJsonBody(request.body), databaseName);
+      checkAccess(uid, paths);
+      const readTime = store.now();
+      return paths.map((path) => {
+        const name = `${databaseName}/documents/${path}`;
+        const doc = store.get(path);
+        return doc
+          ? { found: { name, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime }, readTime }
+          : { missing: name, readTime };
+      });
+    }),
+  );
+}
+
+// ---- Callable clearData -----------------------------------------------------------------------------------
+
+const callableStatus: Record<ClearDataErrorCode, [number, string]> = {
+  unauthenticated: [401, 'UNAUTHENTICATED'],
+  'invalid-argument': [400, 'INVALID_ARGUMENT'],
+  'permission-denied': [403, 'PERMISSION_DENIED'],
+  internal: [500, 'INTERNAL'],
+};
+
+function registerClearData(scope: FastifyInstance, config: ServiceConfig, store: DocumentStore, verify: TokenVerifier, emulatorHost: string): void {
+  const accounts = authEmulatorAdmin(emulatorHost, config.projectId);
+  const sendError = (reply: FastifyReply, httpStatus: number, status: string, message: string) =>
+    reply.code(httpStatus).send({ error: { status, message } });
+
+  scope.post(
+    `/${config.projectId}/${config.functionsRegion}/clearData`,
+    {
+      errorHandler: (error, _request, reply) => {
+        const failure = transportFailure(error);
+        return sendError(reply, failure.httpStatus, failure.status, failure.message);
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { data?: unknown } | null;
+      if (typeof body !== 'object' || body === null || !('data' in body)) {
+        return sendError(reply, 400, 'INVALID_ARGUMENT', 'The request body must be a JSON object with "data".');
+      }
+      const header = request.headers.authorization;
+      const identity = header === undefined ? null : await verify(bearerToken(header));
+      // A token that is sent but does not verify is refused outright, as the hosted functions do.
+      if (header !== undefined && !identity) return sendError(reply, 401, 'UNAUTHENTICATED', 'The identity token is not valid.');
+      const outcome = await clearData(identity?.uid, body.data, {
+        deleteUserDocument: async (uid) => store.deleteDocument(`users/${uid}`),
+        deleteAccount: (uid) => accounts.deleteAccount(uid),
+      });
+      if (outcome.ok) return { result: outcome.result };
+      const [httpStatus, status] = callableStatus[outcome.code];
+      return sendError(reply, httpStatus, status, outcome.message);
+    },
+  );
+}
+
+// ---- Partner login ---------------------------------------------------------------------------------------
+
+/** The partner answers like a JSONP endpoint: one JSON object inside other text. */
+function sendPartner(reply: FastifyReply, httpStatus: number, body: PartnerReply): FastifyReply {
+  return reply.code(httpStatus).type('text/javascript; charset=utf-8').send(`(${JSON.stringify(body)});`);
+}
+
+function registerPartnerLogin(scope: FastifyInstance, config: ServiceConfig): void {
+  const directory = createPartnerDirectory(loadPartnerStudents(config.partnerStudentsFile));
+  const notAForm = 'Expected a form body: action=login&login=...&pwd=...';
+
+  scope.post(
+    '/auth.php',
+    {
+      errorHandler: (error, _request, reply) => {
+        const httpStatus = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+        const message = httpStatus === 413 ? 'The request body is too large.' : httpStatus === 500 ? 'Internal error.' : notAForm;
+        return sendPartner(reply, httpStatus, { success: false, message });
+      },
+    },
+    async (request, reply) => {
+      // The root parses JSON too; the partner takes forms only.
+      if (!/^application\/x-www-form-urlencoded\b/i.test(request.headers['content-type'] ?? '')) {
+        return sendPartner(reply, 415, { success: false, message: notAForm });
+      }
+      const form = request.body as Record<string, unknown> | undefined;
+      if (typeof form !== 'object' || form === null) return sendPartner(reply, 400, { success: false, message: notAForm });
+      const { action, login, pwd } = form;
+      if (action === undefined) return sendPartner(reply, 400, { success: false, message: notAForm });
+      if (action !== 'login') return sendPartner(reply, 400, { success: false, message: 'Unknown action.' });
+      if (typeof login !== 'string' || typeof pwd !== 'string') return sendPartner(reply, 400, { success: false, message: notAForm });
+      return sendPartner(reply, 200, await directory.login(login, pwd));
+    },
+  );
+}

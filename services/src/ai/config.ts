@@ -1,0 +1,68 @@
+import path from 'node:path';
+
+/** The model endpoint, when one is configured. The key stays on the server. */
+export interface LlmSettings {
+  baseUrl: string;
+  model: string;
+  apiKey?: string;
+  /** Longest silence accepted from the endpoint, before its first byte and between pieces. */
+  timeoutMs: number;
+}
+
+export interface AiConfig {
+  llm?: LlmSettings;
+  offline: { pieceChars: number; delayMs: number };
+  maxStreamsPerUser: number;
+  /** A comment line is sent on a stream that has been silent this long. */
+  heartbeatMs: number;
+  bodyLimit: number;
+  /** Base address put in front of audio links; derived from the request when unset. */
+  publicUrl?: string;
+  audio: {
+    enabled: boolean;
+    espeakBin: string;
+    dir: string;
+    voices: { male: string; female: string };
+  };
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`);
+  return n;
+}
+
+export function readAiConfig(env: NodeJS.ProcessEnv, dataDir: string): AiConfig {
+  const baseUrl = env.AI_LLM_BASE_URL?.trim();
+  const model = env.AI_LLM_MODEL?.trim();
+  if (Boolean(baseUrl) !== Boolean(model)) {
+    throw new Error('AI_LLM_BASE_URL and AI_LLM_MODEL are set together or not at all');
+  }
+  const publicUrl = env.AI_PUBLIC_URL?.trim();
+  return {
+    llm:
+      baseUrl && model
+        ? {
+            baseUrl,
+            model,
+            apiKey: env.AI_LLM_API_KEY || undefined,
+            timeoutMs: positiveInt(env.AI_LLM_TIMEOUT_MS, 60_000, 'AI_LLM_TIMEOUT_MS'),
+          }
+        : undefined,
+    offline: {
+      pieceChars: Math.max(1, positiveInt(env.AI_OFFLINE_PIECE_CHARS, 24, 'AI_OFFLINE_PIECE_CHARS')),
+      delayMs: positiveInt(env.AI_OFFLINE_DELAY_MS, 30, 'AI_OFFLINE_DELAY_MS'),
+    },
+    maxStreamsPerUser: Math.max(1, positiveInt(env.AI_MAX_STREAMS_PER_USER, 4, 'AI_MAX_STREAMS_PER_USER')),
+    heartbeatMs: Math.max(100, positiveInt(env.AI_HEARTBEAT_MS, 5_000, 'AI_HEARTBEAT_MS')),
+    bodyLimit: Math.max(1024, positiveInt(env.AI_BODY_LIMIT, 1024 * 1024, 'AI_BODY_LIMIT')),
+    publicUrl: publicUrl ? (publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`) : undefined,
+    audio: {
+      enabled: env.AI_AUDIO !== 'off',
+      espeakBin: env.AI_ESPEAK_BIN || 'espeak-ng',
+      dir: env.AI_AUDIO_DIR || path.join(dataDir, 'audio'),
+      voices: { male: env.AI_VOICE_MALE || 'en-us+m3', female: env.AI_VOICE_FEMALE || 'en-us+f3' },
+    },
+  };
+}

@@ -1,0 +1,353 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceConfig } from '../config.ts';
+import { createTokenVerifier, type TokenVerifier } from '../identity/verifyIdToken.ts';
+import { AnswerMemory } from './answerMemory.ts';
+import { readAiConfig, type AiConfig } from './config.ts';
+import { findLanguage, type Language } from './languages.ts';
+import { createLlmWriter } from './llmWriter.ts';
+import { createOfflineWriter } from './offlineWriter.ts';
+import { createEspeakSpeech, probeEspeak, type Speech } from './speech.ts';
+import { Heartbeat, SseWriter, sseEvent, sseHeaders } from './sse.ts';
+import { StreamSlots } from './streamSlots.ts';
+import { WriterError, type Voice, type Writer } from './writer.ts';
+
+export const basePath = '/api/Quillora/';
+
+/** The longest prompt taken, in UTF-16 code units (JavaScript's string length), as the app cuts it. */
+export const maxPromptLength = 127_000;
+
+const maxFollowUps = 15;
+
+export interface AiDeps {
+  config: AiConfig;
+  verifyToken: TokenVerifier;
+  writer: Writer;
+  /** Absent when audio is off or espeak-ng is missing: streams then carry no `audio`. */
+  speech?: Speech;
+  slots?: StreamSlots;
+  memory?: AnswerMemory;
+  /** One line per request: action, status, duration. Never a token or a prompt. */
+  log?: (line: string) => void;
+}
+
+type Query = Record<string, string | string[] | undefined>;
+
+/** A query value as sent; a repeated key is taken as malformed rather than guessed at. */
+function one(query: Query, key: string): string | undefined {
+  const value = query[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/**
+ * The screen's session id. Native builds send it twice, as `sID` and as the PHPSESSID cookie; browsers refuse to let
+ * script set a Cookie header, so the web build sends `sID` alone.
+ */
+export function sessionIdOf(query: Query, cookieHeader: string | undefined): string | undefined {
+  const id = one(query, 'sID') || cookieValue(cookieHeader, 'PHPSESSID');
+  return id && id.length <= 256 ? id : undefined;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const knownActions = new Set(['getData', 'getUpQuestions']);
+
+function isStreamRequest(query: Query): boolean {
+  return one(query, '_a') === 'getData' && one(query, 'stream') === 'true';
+}
+
+function actionLabel(query: Query): string {
+  const action = one(query, '_a');
+  if (!action || !knownActions.has(action)) return 'unknown';
+  return isStreamRequest(query) ? `${action}/stream` : action;
+}
+
+function promptOf(body: unknown): string {
+  const prompt = (body as { prompt?: unknown } | null)?.prompt;
+  if (typeof prompt !== 'string') throw new Refusal(400, 'The request has no prompt.');
+  if (prompt.length > maxPromptLength) {
+    throw new Refusal(400, `The prompt is longer than ${maxPromptLength} characters.`);
+  }
+  return prompt;
+}
+
+function languageOf(id: unknown): Language {
+  const language = findLanguage(id);
+  if (!language) throw new Refusal(400, 'This language (lang_id) is not offered.');
+  return language;
+}
+
+function publicMessage(err: unknown): string {
+  return err instanceof WriterError ? err.message : 'The reply could not be written. Please try again.';
+}
+
+function defaultLog(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void> {
+  const { config, verifyToken, writer, speech } = deps;
+  const slots = deps.slots ?? new StreamSlots(config.maxStreamsPerUser);
+  const memory = deps.memory ?? new AnswerMemory();
+  const log = deps.log ?? defaultLog;
+  const heartbeat = new Heartbeat(config.heartbeatMs);
+  const started = new WeakMap<FastifyRequest, number>();
+  // Streams are written past Fastify and log themselves when their connection ends.
+  const streaming = new WeakSet<FastifyRequest>();
+  const openStreams = new Set<AbortController>();
+  // A hijacked response would hold the server's close until its writer finished; shutting down ends them first.
+  app.addHook('preClose', async () => {
+    for (const stream of openStreams) stream.abort(new Error('shutdown'));
+  });
+
+  const logLine = (action: string, status: number, since: number, outcome?: string) =>
+    log(`ai ${action} ${status} ${Math.round(performance.now() - since)}ms${outcome ? ` ${outcome}` : ''}`);
+
+  app.addHook('onRequest', async (request) => {
+    started.set(request, performance.now());
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (streaming.has(request)) return;
+    const action = request.url.startsWith(`${basePath}audio/`) ? 'audio' : actionLabel(request.query as Query);
+    logLine(action, reply.statusCode, started.get(request) ?? performance.now());
+  });
+
+  /**
+   * Stream requests learn of a failure by status, which the event-stream client reports as an error. One-shot replies
+   * always come back 200 with `success: false`: the app's HTTP client replaces the body of an error status with
+   * its own wording, and the learner would not see ours.
+   */
+  function refuse(reply: FastifyReply, query: Query, status: number, message: string) {
+    return reply.code(one(query, 'stream') === 'true' ? status : 200).send({ success: false, message });
+  }
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const message =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? 'The request is too large.'
+        : status === 500
+          ? 'The service failed. Please try again.'
+          : 'The request could not be read.';
+    if (status === 500) log(`ai internal error ${err.code ?? ''}`.trim());
+    return refuse(reply, request.query as Query, status, message);
+  });
+
+  async function identify(token: string | undefined): Promise<string> {
+    const identity = token ? await verifyToken(token) : null;
+    if (!identity) throw new Refusal(401, 'Please sign in again: the identity token is missing or not valid.');
+    return identity.uid;
+  }
+
+  function audioBase(request: FastifyRequest): string {
+    return config.publicUrl ?? `${request.protocol}://${request.host}${basePath}`;
+  }
+
+  async function stream(request: FastifyRequest, reply: FastifyReply, query: Query, sessionId: string) {
+    const uid = await identify(one(query, 'token'));
+    const prompt = promptOf(request.body);
+    // Answer requests name the language in the query, chat requests in the body.
+    const kind = one(query, 'lang_id') !== undefined ? 'answer' : 'chat';
+    const language = languageOf(kind === 'answer' ? one(query, 'lang_id') : (request.body as { lang_id?: unknown }).lang_id);
+    const voice: Voice = one(query, 'gender') === 'female' ? 'female' : 'male';
+    const speaker = kind === 'answer' && one(query, 'audio') === 'true' ? speech : undefined;
+    if (!slots.tryTake(uid)) {
+      throw new Refusal(429, 'Too many replies are being written for you at once. Please wait for one to finish.');
+    }
+
+    const since = started.get(request) ?? performance.now();
+    const res = reply.raw;
+    reply.hijack();
+    streaming.add(request);
+    // Headers set through Fastify (CORS) are not sent for a hijacked reply unless copied.
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
+    res.writeHead(200, sseHeaders);
+    // A writer that answers at once sends the headers with its first pieces in one packet; a slow one should
+    // not keep the client from seeing the stream open.
+    setImmediate(() => {
+      if (!res.headersSent && !res.destroyed) res.flushHeaders();
+    });
+    const sse = new SseWriter(res);
+    const abort = new AbortController();
+    openStreams.add(abort);
+    let outcome = 'closed';
+    let finished = false;
+    res.once('close', () => {
+      // Aborting builds an exception with its stack; a stream that ended normally has no one left to tell.
+      if (!finished) abort.abort();
+      heartbeat.remove(sse);
+    });
+    heartbeat.add(sse);
+
+    try {
+      const key = kind === 'answer' ? AnswerMemory.key(uid, sessionId, prompt) : undefined;
+      const remembered = key !== undefined ? memory.get(key) : undefined;
+      let text = '';
+      if (remembered !== undefined) {
+        text = remembered;
+        if (text !== '') await sse.write(sseEvent({ response: text }));
+      } else {
+        for await (const piece of writer.stream({ kind, prompt, language }, abort.signal)) {
+          if (abort.signal.aborted) break;
+          if (piece === '') continue;
+          if (kind === 'answer') text += piece;
+          const wait = sse.write(sseEvent({ response: piece }));
+          if (wait) await wait;
+        }
+        if (abort.signal.aborted) return;
+        if (key !== undefined) memory.set(key, text);
+      }
+      if (speaker && text.trim() !== '') {
+        try {
+          const name = await Promise.race([
+            speaker.speak(text, voice),
+            new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
+          ]);
+          await sse.write(sseEvent({ audio: `${audioBase(request)}audio/${name}` }));
+        } catch (err) {
+          if (abort.signal.aborted) return;
+          // The answer stands without its sound; the learner still gets the text.
+          log(`ai speech failed ${(err as Error).name}`);
+        }
+      }
+      if (abort.signal.aborted) return;
+      sse.write(sseEvent({ end: true }));
+      sse.write(sseEvent({ end: true }, 'end'));
+      outcome = 'end';
+    } catch (err) {
+      if (abort.signal.aborted) return;
+      outcome = err instanceof WriterError ? `error:${err.kind}` : 'error';
+      sse.write(sseEvent({ success: false, message: publicMessage(err) }, 'error'));
+    } finally {
+      if (abort.signal.aborted && !sse.isClosed) {
+        // Still connected, so the service itself is closing.
+        sse.write(sseEvent({ success: false, message: 'The service is restarting. Please try again.' }, 'error'));
+        outcome = 'shutdown';
+      }
+      finished = true;
+      openStreams.delete(abort);
+      slots.release(uid);
+      heartbeat.remove(sse);
+      sse.end();
+      logLine(actionLabel(query), 200, since, outcome);
+    }
+  }
+
+  async function correct(request: FastifyRequest, query: Query, signal: AbortSignal) {
+    await identify(one(query, 'token'));
+    const prompt = promptOf(request.body);
+    const language = languageOf((request.body as { lang_id?: unknown }).lang_id);
+    const result = await writer.correct({ prompt, language }, signal);
+    return { success: true, data: { response: JSON.stringify(result) } };
+  }
+
+  async function followUps(request: FastifyRequest, query: Query, signal: AbortSignal) {
+    // The answer screen sends its identity token under `fuid` here.
+    await identify(one(query, 'fuid'));
+    const prompt = promptOf(request.body);
+    const n = Number(one(query, 'n'));
+    if (!Number.isInteger(n) || n < 1) throw new Refusal(400, 'n must be a whole number of 1 or more.');
+    const questions = await writer.followUps({ prompt, count: Math.min(n, maxFollowUps) }, signal);
+    return { success: true, data: { questions } };
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const query = request.query as Query;
+    const action = one(query, '_a');
+    let abort: AbortController | undefined;
+    try {
+      if (!action || !knownActions.has(action)) throw new Refusal(400, 'Unknown action (_a).');
+      const sessionId = sessionIdOf(query, request.headers.cookie);
+      if (!sessionId) throw new Refusal(400, 'The request has no session id (sID).');
+      if (isStreamRequest(query)) return await stream(request, reply, query, sessionId);
+      abort = new AbortController();
+      const { signal } = abort;
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) abort?.abort();
+      });
+      const result = action === 'getUpQuestions' ? await followUps(request, query, signal) : await correct(request, query, signal);
+      return reply.send(result);
+    } catch (err) {
+      if (reply.sent) return;
+      if (err instanceof Refusal) return refuse(reply, query, err.status, err.message);
+      if (abort?.signal.aborted) return;
+      return refuse(reply, query, 502, publicMessage(err));
+    }
+  }
+
+  for (const url of [basePath, basePath.slice(0, -1)]) {
+    app.post(url, { bodyLimit: config.bodyLimit }, handle);
+  }
+
+  app.get<{ Params: { name: string } }>(`${basePath}audio/:name`, async (request, reply) => {
+    const file = speech?.pathOf(request.params.name);
+    const info = file ? await stat(file).catch(() => undefined) : undefined;
+    if (!file || !info?.isFile()) return reply.code(404).send({ success: false, message: 'No such audio file.' });
+    // Names are digests of voice and text, so a file never changes once made.
+    const etag = `"${request.params.name.slice(0, 64)}"`;
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', etag)
+      .header('accept-ranges', 'bytes')
+      .header('content-type', 'audio/wav');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    // Browsers' audio elements ask for ranges to find the length and to seek.
+    const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      const size = info.size;
+      const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+      const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+      if (start > end || start >= size) {
+        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      }
+      reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
+      return reply.send(createReadStream(file, { start, end }));
+    }
+    reply.header('content-length', info.size);
+    return reply.send(createReadStream(file));
+  });
+}
+
+export async function registerAi(app: FastifyInstance, config: ServiceConfig, overrides: Partial<AiDeps> = {}): Promise<void> {
+  const aiConfig = overrides.config ?? readAiConfig(process.env, config.dataDir);
+  const log = overrides.log ?? defaultLog;
+  let writer = overrides.writer;
+  if (!writer) {
+    if (aiConfig.llm) {
+      writer = createLlmWriter(aiConfig.llm);
+      // The host alone: a base address may carry credentials in its user-info part.
+      log(`ai writer: language model "${aiConfig.llm.model}" at ${new URL(aiConfig.llm.baseUrl).host}`);
+    } else {
+      writer = createOfflineWriter(aiConfig.offline);
+      log('ai writer: offline sample replies (set AI_LLM_BASE_URL and AI_LLM_MODEL to use a language model)');
+    }
+  }
+  let speech = overrides.speech;
+  if (!speech && !('speech' in overrides) && aiConfig.audio.enabled) {
+    if (await probeEspeak(aiConfig.audio.espeakBin)) {
+      speech = await createEspeakSpeech({ bin: aiConfig.audio.espeakBin, dir: aiConfig.audio.dir, voices: aiConfig.audio.voices });
+    } else {
+      log(`ai audio: off, ${aiConfig.audio.espeakBin} was not found; answers are sent without sound`);
+    }
+  }
+  const verifyToken =
+    overrides.verifyToken ?? createTokenVerifier({ projectId: config.projectId, emulator: Boolean(config.authEmulatorHost) });
+  await app.register(aiRoutes, { ...overrides, config: aiConfig, log, writer, speech, verifyToken });
+}
