@@ -29,6 +29,7 @@ export function Loader() {
     <Modal
       visible={loading}
       transparent
+      testID="loader.modal"
       animationType="slide"
       // The back button must not close the overlay: only a tap (which runs the cancel action) does.
       onRequestClose={() => undefined}

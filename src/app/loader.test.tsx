@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Modal, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { Loader } from './Loader';
 import { LoaderProvider, useLoader } from './LoaderProvider';
 
@@ -78,7 +78,7 @@ describe('busy overlay', () => {
   it('the back button leaves the overlay up', async () => {
     const { first, tap } = await setUp();
     await tap('show first');
-    await fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await fireEvent(screen.getByTestId('loader.modal'), 'requestClose');
     expect(screen.getByText('busy')).toBeTruthy();
     expect(first).not.toHaveBeenCalled();
   });

@@ -54,7 +54,8 @@ describe('navigation map', () => {
     await act(async () => resetToWelcome());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome'));
     // The tabs' own history went with the reset.
-    expect(navigationRef.getRootState().routes.find((route) => route.name === 'Tab')?.state).toBeUndefined();
+    const tab = navigationRef.getRootState()?.routes.find((route) => route.name === 'Tab');
+    expect(tab && 'state' in tab ? tab.state : undefined).toBeUndefined();
     await act(async () => navigationRef.navigate('Tab'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Topics'));
   });

@@ -42,5 +42,6 @@ export function navigateTo<N extends RouteName>(
 ): void {
   if (!navigationRef.isReady()) return;
   const { root, params } = routePath(name, rest[0] as AnyRouteParams[N]);
-  navigationRef.navigate(root as never, params as never);
+  // The nested params were built for this root above; the typed overloads cannot follow that.
+  (navigationRef.navigate as (root: string, params?: object) => void)(root, params);
 }
