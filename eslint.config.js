@@ -7,6 +7,17 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/**', '**/node_modules/**', 'services/**', 'functions/**', 'bench/**', 'e2e/artifacts/**', 'e2e/.build/**', '.expo/**', 'coverage/**', '.data/**'],
+    ignores: [
+      'dist/**',
+      '**/node_modules/**',
+      'services/**',
+      'functions/**',
+      'bench/**',
+      'e2e/artifacts/**',
+      'e2e/.build/**',
+      '.expo/**',
+      'coverage/**',
+      '.data/**',
+    ],
   },
 ]);

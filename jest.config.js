@@ -2,11 +2,22 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/src/**/*.test.tsx',
+    '<rootDir>/test/**/*.test.ts',
+    '<rootDir>/test/**/*.test.tsx',
+  ],
   testPathIgnorePatterns: ['/node_modules/', '/services/', '/functions/', '/e2e/'],
   transform: {
     // Firebase ships ES modules as .mjs, which the preset's own pattern does not cover.
-    '\\.mjs$': ['babel-jest', { presets: [require.resolve('expo/internal/babel-preset.js')], caller: { name: 'metro', bundler: 'jest', platform: 'ios' } }],
+    '\\.mjs$': [
+      'babel-jest',
+      {
+        presets: [require.resolve('expo/internal/babel-preset.js')],
+        caller: { name: 'metro', bundler: 'jest', platform: 'ios' },
+      },
+    ],
   },
   transformIgnorePatterns: [
     'node_modules/(?!(?:(?:jest-)?react-native[^/]*|@react-native[^/]*/[^/]+|expo[^/]*|@expo[^/]*/[^/]+|@expo-google-fonts/[^/]+|react-navigation|@react-navigation/[^/]+|react-redux|@reduxjs/toolkit|redux|redux-persist|immer|reselect|firebase|@firebase/[^/]+)/)',

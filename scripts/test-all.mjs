@@ -28,7 +28,11 @@ for (const [name, command, args] of steps) {
   if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
   console.log(`\n=== ${name}: ${[command, ...args].join(' ')}`);
   const started = Date.now();
-  const { status, error } = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  const { status, error } = spawnSync(command, args, {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
   const ok = status === 0 && !error;
   results.push({ name, ok, seconds: Math.round((Date.now() - started) / 1000) });
 }

@@ -17,10 +17,17 @@ describe('app shell', () => {
     await page.getByText('Quillora', { exact: true }).first().waitFor();
     await page.getByText('Macedonian', { exact: true }).first().waitFor();
     await page.getByText('Get Started').waitFor();
-    const font = await page.getByText('Quillora', { exact: true }).first().evaluate((element) => getComputedStyle(element).fontFamily);
+    const font = await page
+      .getByText('Quillora', { exact: true })
+      .first()
+      .evaluate((element) => getComputedStyle(element).fontFamily);
     assert.match(font, /Bold/);
     assert.equal(await page.evaluate(() => document.fonts.check('16px "Bold"')), true, 'the Bold face is loaded');
-    assert.equal(await page.evaluate(() => document.fonts.check('16px "Semi-Bold"')), true, 'the Semi-Bold face is loaded');
+    assert.equal(
+      await page.evaluate(() => document.fonts.check('16px "Semi-Bold"')),
+      true,
+      'the Semi-Bold face is loaded',
+    );
     await screenshot(page, 'shell-welcome');
     assert.deepEqual(errors, []);
     await page.context().close();
@@ -46,7 +53,10 @@ describe('app shell', () => {
     const box = await menu.boundingBox();
     const width = page.viewportSize().width;
     assert.ok(box, 'the drawer is on screen');
-    assert.ok(Math.abs(box.x + box.width - width) < 2, `drawer ends at the right edge (${box.x}+${box.width} of ${width})`);
+    assert.ok(
+      Math.abs(box.x + box.width - width) < 2,
+      `drawer ends at the right edge (${box.x}+${box.width} of ${width})`,
+    );
     assert.ok(box.x > width / 3, 'drawer does not cover the left side');
     await screenshot(page, 'shell-drawer');
     assert.deepEqual(errors, []);

@@ -58,7 +58,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       // reported below as a difference
     }
     if (committed !== text) {
-      console.error('src/learn/catalogue.json is out of date with scripts/catalogue/topics: run node scripts/catalogue/build.mjs');
+      console.error(
+        'src/learn/catalogue.json is out of date with scripts/catalogue/topics: run node scripts/catalogue/build.mjs',
+      );
       process.exit(1);
     }
     console.log('catalogue.json matches its sources');

@@ -101,7 +101,8 @@ export function checkCatalogue(document) {
       if (seen.has(key)) fail(at, 'duplicate text within the topic');
       seen.add(key);
     });
-    if (entries.length > 0 && entries[0]._?.trim().endsWith('?')) fail(`${where} entry 0`, 'the opening entry is an invitation, not a question');
+    if (entries.length > 0 && entries[0]._?.trim().endsWith('?'))
+      fail(`${where} entry 0`, 'the opening entry is an invitation, not a question');
     entries.slice(-materialsPerTopic).forEach((item, offset) => {
       if (!materialWords.test(item._ ?? '')) {
         fail(`${where} entry ${entries.length - materialsPerTopic + offset}`, 'does not ask for teaching material');

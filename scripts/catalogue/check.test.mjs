@@ -24,20 +24,44 @@ describe('catalogue checker', () => {
   const faults = [
     ['a missing topic', (doc) => doc.OrnettaMenu.option.pop(), /has 99 topics/],
     ['an id out of sequence', (doc) => (doc.OrnettaMenu.option[3].id = '99999'), /id 99999/],
-    ['a second long topic', (doc) => doc.OrnettaMenu.option[5].examples.example.push(...doc.OrnettaMenu.option[10].examples.example.slice(1, 11)), /2 topics have 66/],
+    [
+      'a second long topic',
+      (doc) =>
+        doc.OrnettaMenu.option[5].examples.example.push(...doc.OrnettaMenu.option[10].examples.example.slice(1, 11)),
+      /2 topics have 66/,
+    ],
     ['a short topic', (doc) => doc.OrnettaMenu.option[2].examples.example.splice(4, 1), /has 55 entries/],
-    ['a duplicated question', (doc) => (doc.OrnettaMenu.option[0].examples.example[2]._ = doc.OrnettaMenu.option[0].examples.example[1]._), /duplicate/],
-    ['markup in a question', (doc) => (doc.OrnettaMenu.option[0].examples.example[1]._ = 'What is **this**?'), /markup/],
+    [
+      'a duplicated question',
+      (doc) => (doc.OrnettaMenu.option[0].examples.example[2]._ = doc.OrnettaMenu.option[0].examples.example[1]._),
+      /duplicate/,
+    ],
+    [
+      'markup in a question',
+      (doc) => (doc.OrnettaMenu.option[0].examples.example[1]._ = 'What is **this**?'),
+      /markup/,
+    ],
     ['an extra key', (doc) => (doc.OrnettaMenu.option[0].extra = 'x'), /keys must be/],
-    ['a wrong entry attribute', (doc) => (doc.OrnettaMenu.option[0].examples.example[1].$ = { preamble: '2' }), /preamble: "1"/],
-    ['an opener without its You: line', (doc) => (doc.OrnettaMenu.option[0].placeholder_search = 'Hello'), /placeholder_search/],
+    [
+      'a wrong entry attribute',
+      (doc) => (doc.OrnettaMenu.option[0].examples.example[1].$ = { preamble: '2' }),
+      /preamble: "1"/,
+    ],
+    [
+      'an opener without its You: line',
+      (doc) => (doc.OrnettaMenu.option[0].placeholder_search = 'Hello'),
+      /placeholder_search/,
+    ],
   ];
   for (const [name, mutate, expected] of faults) {
     it(`reports ${name}`, () => {
       const doc = validDocument();
       mutate(doc);
       const problems = checkCatalogue(doc);
-      assert.ok(problems.some((p) => expected.test(p)), problems.join('\n') || 'no problem reported');
+      assert.ok(
+        problems.some((p) => expected.test(p)),
+        problems.join('\n') || 'no problem reported',
+      );
     });
   }
 

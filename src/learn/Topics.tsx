@@ -26,7 +26,8 @@ export function Topics() {
             testID={`topics.topic.${item.id}`}
             onPress={() => {
               const topic = item.id ? findTopic(item.id) : undefined;
-              if (topic) navigation.navigate('ExampleQuestions', { topic: topic.example, questions: topic.examples.example });
+              if (topic)
+                navigation.navigate('ExampleQuestions', { topic: topic.example, questions: topic.examples.example });
             }}
           >
             <Text style={styles.title}>{item.text}</Text>

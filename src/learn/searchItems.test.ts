@@ -12,7 +12,10 @@ const items = [
 
 describe('searchItems', () => {
   it.each([
-    ['verb', ['Verb Conjugation Classes', 'Verbal Aspect', 'verbatim', 'The Verb сум (to be)', 'Irregular verbs in the past']],
+    [
+      'verb',
+      ['Verb Conjugation Classes', 'Verbal Aspect', 'verbatim', 'The Verb сум (to be)', 'Irregular verbs in the past'],
+    ],
     ['VERB C', ['Verb Conjugation Classes']],
     ['(', ['Questions (with ли)', 'The Verb сум (to be)']],
     ['*', ['Stress * marks']],
@@ -27,7 +30,9 @@ describe('searchItems', () => {
   it('keeps every item for an empty query, in locale order, and leaves the input alone', () => {
     const copy = [...items];
     const result = searchItems('', items);
-    expect(result.map((item) => item.text)).toEqual([...items.map((item) => item.text)].sort((a, b) => a.localeCompare(b)));
+    expect(result.map((item) => item.text)).toEqual(
+      [...items.map((item) => item.text)].sort((a, b) => a.localeCompare(b)),
+    );
     expect(items).toEqual(copy);
     expect(result).not.toBe(items);
   });

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { create, isAxiosError, isCancel } from 'axios';
 
 /** A request that did not succeed: no connection, an error status, or a cancellation. Never carries `success`. */
 export interface RequestFailure {
@@ -59,7 +59,7 @@ export interface HttpClient {
 }
 
 export function createHttpClient(baseURL: string): HttpClient {
-  const instance = axios.create({
+  const instance = create({
     baseURL,
     maxBodyLength: Infinity,
     // The XHR adapter is what runs on phones and in browsers; naming it keeps every environment on that one path.
@@ -75,8 +75,8 @@ export function createHttpClient(baseURL: string): HttpClient {
         return response.data;
       } catch (error) {
         // axios drops the reason given to abort(), so the source remembers it.
-        if (axios.isCancel(error)) return requestFailure(cancellation?.reason ?? String(error.message), true);
-        if (axios.isAxiosError(error)) return requestFailure(error.message, false, error.response?.status);
+        if (isCancel(error)) return requestFailure(cancellation?.reason ?? String(error.message), true);
+        if (isAxiosError(error)) return requestFailure(error.message, false, error.response?.status);
         return requestFailure(error instanceof Error ? error.message : String(error));
       }
     },

@@ -19,9 +19,15 @@ const toastType: Record<NoticeKind, string> = { Success: 'success', Error: 'erro
 const textStyle = { fontFamily: 'Semi-Bold', fontSize: 14, color: '#404040' } as const;
 
 const config: ToastConfig = {
-  success: (props) => <BaseToast {...props} style={{ borderLeftColor: '#44B1C7' }} text1Style={textStyle} text1NumberOfLines={4} />,
-  error: (props) => <ErrorToast {...props} style={{ borderLeftColor: '#D54842' }} text1Style={textStyle} text1NumberOfLines={4} />,
-  warn: (props) => <BaseToast {...props} style={{ borderLeftColor: '#FFA66C' }} text1Style={textStyle} text1NumberOfLines={4} />,
+  success: (props) => (
+    <BaseToast {...props} style={{ borderLeftColor: '#44B1C7' }} text1Style={textStyle} text1NumberOfLines={4} />
+  ),
+  error: (props) => (
+    <ErrorToast {...props} style={{ borderLeftColor: '#D54842' }} text1Style={textStyle} text1NumberOfLines={4} />
+  ),
+  warn: (props) => (
+    <BaseToast {...props} style={{ borderLeftColor: '#FFA66C' }} text1Style={textStyle} text1NumberOfLines={4} />
+  ),
 };
 
 export function showToast({ kind, title, position, duration }: NoticeRequest): void {

@@ -19,6 +19,7 @@ export interface EventStream {
   /** Events of the given type ("message" for events that name none), with their data text. */
   onEvent(type: string, listener: (data: string) => void): void;
   onOpen(listener: () => void): void;
+  /** The request failed, the connection broke, or the service sent an "error" event. */
   onError(listener: (failure: StreamFailure) => void): void;
   /** The connection ended while the stream was open. The client never reconnects, so nothing follows. */
   onDisconnect(listener: () => void): void;
@@ -40,7 +41,9 @@ const XHR_DONE = 4;
 
 /**
  * The library's transport (XMLHttpRequest, headers, "open" and "error") with our own parser in place of its line
- * splitting, which misreads CRLF split across pieces and mixed line endings and keeps an event type past its event.
+ * splitting, which misreads CRLF split across pieces and mixed line endings, keeps an event type past its event, and
+ * lets a `retry` field turn reconnection back on. It replaces the library's internal `_handleEvent`; the stream tests
+ * fail at once if an upgrade of the library stops calling it.
  */
 class ServiceEventSource extends EventSource<string> {
   private sink: StreamSink | undefined;
@@ -61,7 +64,8 @@ class ServiceEventSource extends EventSource<string> {
     const length = responseText.length;
     // A failed native request replaces the text with its error description: that is no part of the stream.
     const intact =
-      length >= this.consumed && (this.consumed === 0 || responseText.charCodeAt(this.consumed - 1) === this.lastConsumed);
+      length >= this.consumed &&
+      (this.consumed === 0 || responseText.charCodeAt(this.consumed - 1) === this.lastConsumed);
     if (intact && length > this.consumed) {
       const piece = responseText.slice(this.consumed);
       this.consumed = length;
@@ -76,11 +80,31 @@ class ServiceEventSource extends EventSource<string> {
   }
 }
 
+/** A server-sent "error" event carries the service's own description; its `message` is what the user should read. */
+function serviceFailure(data: string): StreamFailure {
+  try {
+    const value: unknown = JSON.parse(data);
+    const message = (value as { message?: unknown } | null)?.message;
+    if (typeof message === 'string') return { type: 'error', message };
+  } catch {
+    // Not JSON: the text itself describes the failure.
+  }
+  return { type: 'error', message: data };
+}
+
 /** Opens a POST event stream. Credentials mode is off and the session travels as the explicit Cookie header. */
 export function openEventStream(url: string, request: EventStreamRequest): EventStream {
   const listeners = new Map<string, ((data: string) => void)[]>();
+  const errorListeners: ((failure: StreamFailure) => void)[] = [];
   const disconnectListeners: (() => void)[] = [];
   let closed = false;
+
+  function fail(failure: StreamFailure): void {
+    for (const listener of errorListeners) {
+      if (closed) return;
+      listener(failure);
+    }
+  }
 
   const source = new ServiceEventSource(
     url,
@@ -96,6 +120,10 @@ export function openEventStream(url: string, request: EventStreamRequest): Event
     },
     {
       event(type, data) {
+        if (type === 'error') {
+          fail(serviceFailure(data));
+          return;
+        }
         for (const listener of listeners.get(type) ?? []) {
           if (closed) return;
           listener(data);
@@ -109,6 +137,10 @@ export function openEventStream(url: string, request: EventStreamRequest): Event
       },
     },
   );
+  source.addEventListener('error', (event) => {
+    const { type, message, xhrStatus, xhrState } = event as Partial<StreamFailure> & { type: string };
+    fail({ type, message, xhrStatus, xhrState });
+  });
 
   return {
     onEvent(type, listener) {
@@ -120,11 +152,7 @@ export function openEventStream(url: string, request: EventStreamRequest): Event
       });
     },
     onError(listener) {
-      source.addEventListener('error', (event) => {
-        if (closed) return;
-        const { type, message, xhrStatus, xhrState } = event as Partial<StreamFailure> & { type: string };
-        listener({ type, message, xhrStatus, xhrState });
-      });
+      errorListeners.push(listener);
     },
     onDisconnect(listener) {
       disconnectListeners.push(listener);

@@ -58,7 +58,7 @@ export function correctionQuery(token: string, uid: string, sid: string): string
   return `?_a=getData&params_id=1&token=${token}&fuid=${uid}&sID=${sid}`;
 }
 
-/** The service ignores very short prompts, so the conversation is padded at its start to four characters. */
+/** The conversation, padded at its start with spaces to four characters at least. */
 export function chatBody(prompt: string): string {
   return JSON.stringify({ prompt: prompt.padStart(4, ' '), lang_id: flavorConfig.flavorId });
 }

@@ -19,7 +19,8 @@ function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & 
 /** redux-persist stores each slice as its own JSON text inside the root JSON text. */
 function savedRoot(slices: Record<string, unknown>): Record<string, string> {
   const root: Record<string, string> = {};
-  for (const [key, value] of Object.entries(slices)) root[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  for (const [key, value] of Object.entries(slices))
+    root[key] = typeof value === 'string' ? value : JSON.stringify(value);
   return { 'persist:root': JSON.stringify(root) };
 }
 
@@ -106,23 +107,42 @@ describe('persistence', () => {
 
   it.each([
     ['not JSON at all', { 'persist:root': '{{{ nope' }, initial],
-    ['a slice that is not JSON', savedRoot({ user: '{broken', general: { isMute: false, isFemale: true } }), {
-      ...initial,
-      general: { isMute: false, isFemale: true },
-    }],
-    ['a missing slice', savedRoot({ chats: { chat: [{ message: 'hi', sender: true }] } }), {
-      ...initial,
-      chats: { chat: [{ message: 'hi', sender: true }] },
-    }],
-    ['fields of the wrong type', savedRoot({ general: { isMute: 'yes', isFemale: true }, chats: { chat: 'x' }, user: { user: 7 } }), {
-      ...initial,
-      general: { isMute: true, isFemale: true },
-    }],
-    ['an older shape with stray messages', savedRoot({ chats: { chat: [{ message: 'ok', sender: false }, { text: 'old' }, null] }, general: { isMute: false } }), {
-      ...initial,
-      chats: { chat: [{ message: 'ok', sender: false }] },
-      general: { isMute: false, isFemale: false },
-    }],
+    [
+      'a slice that is not JSON',
+      savedRoot({ user: '{broken', general: { isMute: false, isFemale: true } }),
+      {
+        ...initial,
+        general: { isMute: false, isFemale: true },
+      },
+    ],
+    [
+      'a missing slice',
+      savedRoot({ chats: { chat: [{ message: 'hi', sender: true }] } }),
+      {
+        ...initial,
+        chats: { chat: [{ message: 'hi', sender: true }] },
+      },
+    ],
+    [
+      'fields of the wrong type',
+      savedRoot({ general: { isMute: 'yes', isFemale: true }, chats: { chat: 'x' }, user: { user: 7 } }),
+      {
+        ...initial,
+        general: { isMute: true, isFemale: true },
+      },
+    ],
+    [
+      'an older shape with stray messages',
+      savedRoot({
+        chats: { chat: [{ message: 'ok', sender: false }, { text: 'old' }, null] },
+        general: { isMute: false },
+      }),
+      {
+        ...initial,
+        chats: { chat: [{ message: 'ok', sender: false }] },
+        general: { isMute: false, isFemale: false },
+      },
+    ],
   ])('restores %s without stopping the app', async (_name, saved, expected) => {
     const { store } = await started(memoryStorage(saved));
     expect(plain(store.getState())).toEqual(expected);

@@ -4,7 +4,9 @@ import {
   PAUSE,
   PERSIST,
   type PersistConfig,
-  persistReducer, persistStore, PURGE,
+  persistReducer,
+  persistStore,
+  PURGE,
   REGISTER,
   REHYDRATE,
 } from 'redux-persist';

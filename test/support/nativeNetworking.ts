@@ -21,17 +21,23 @@ type Emit = (event: string, args: unknown[]) => void;
 const CONNECTION_LOST = 'The network connection was lost.';
 
 let installed = false;
+const live = new Map<number, () => void>();
+
+/** How many requests the networking layer has sent and not yet completed or aborted. */
+export function pendingNativeRequests(): number {
+  return live.size;
+}
 
 export function installNativeNetworking(): void {
   if (installed) return;
   installed = true;
   const native = require('react-native/Libraries/Network/NativeNetworkingIOS').default;
   const emitter = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default;
-  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = require('react-native/Libraries/Network/XMLHttpRequest').default;
+  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest =
+    require('react-native/Libraries/Network/XMLHttpRequest').default;
 
   const emit: Emit = (event, args) => emitter.emit(event, args);
   const agent = new http.Agent({ keepAlive: false });
-  const live = new Map<number, () => void>();
   let nextId = 1;
 
   native.sendRequest.mockImplementation((query: NativeQuery, created: (id: number) => void) => {

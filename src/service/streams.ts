@@ -1,0 +1,166 @@
+import { openEventStream, type EventStream, type StreamFailure } from '../platform/sse';
+import { log } from '../ui/log';
+import { showNotice } from '../ui/notices';
+import { chatBody, chatQuery, HOST, serviceHeaders } from './conventions';
+
+/** What the streamed requests give back; the caller closes it when it no longer wants the reply. */
+export interface StreamHandle {
+  close(): void;
+}
+
+/** The JSON object of one "message" event, as the service sent it (keys unchecked). */
+export interface StreamMessage {
+  readonly end?: unknown;
+  readonly response?: unknown;
+  readonly reponse?: unknown;
+  readonly audio?: unknown;
+  readonly [key: string]: unknown;
+}
+
+/** `chatAnswer`'s result when its handlers could not be registered. */
+export interface ChatSetupFailure {
+  eventSource: StreamHandle;
+  response: null;
+}
+
+type Flag = (value: boolean) => void;
+
+/** The reply piece of a message: `response`, or `reponse` where `response` is missing or empty; else "". */
+export function messageText(message: StreamMessage): string {
+  if (typeof message.response === 'string' && message.response.length > 0) return message.response;
+  if (typeof message.reponse === 'string' && message.reponse.length > 0) return message.reponse;
+  return '';
+}
+
+/** Data that is not a JSON object carries nothing the app reads: such an event is dropped. */
+function parseMessage(data: string): StreamMessage | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as StreamMessage) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function serialise(failure: StreamFailure): string {
+  return JSON.stringify(failure);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function open(url: string, body: string, sid: string): EventStream {
+  return openEventStream(url, { headers: serviceHeaders(sid), body });
+}
+
+/**
+ * Streams a chat reply. The busy flag goes on at once and off when the reply is over, however it ended; `onFinish`
+ * runs once then. A failure while opening reaches the caller.
+ */
+export function chatAnswer(
+  prompt: string,
+  token: string,
+  uid: string,
+  sid: string,
+  setBusy: Flag,
+  onChunk: (text: string) => void,
+  onFinish: () => void,
+): StreamHandle | ChatSetupFailure {
+  const stream = open(HOST + chatQuery(token, uid, sid), chatBody(prompt), sid);
+  setBusy(true);
+  try {
+    stream.onEvent('message', (data) => {
+      const message = parseMessage(data);
+      if (!message) return;
+      if (message.end === true) {
+        log.info('event closed');
+        setBusy(false);
+        onFinish();
+        stream.close();
+      }
+      const text = messageText(message);
+      if (text.length > 0) onChunk(text);
+    });
+    stream.onError((failure) => {
+      stream.close();
+      log.error('Error in chatAnswer API', failure);
+      showNotice('Error', `Error in chatAnswer API:: ${serialise(failure)}`, 'bottom', 1);
+      setBusy(false);
+      onFinish();
+    });
+    stream.onOpen(() => log.info('Connection opened'));
+    const finish = () => {
+      log.info('Connection closed');
+      setBusy(false);
+      stream.close();
+      onFinish();
+    };
+    stream.onEvent('end', finish);
+    // A connection that ends without its "end" event is over all the same: the client does not reconnect.
+    stream.onDisconnect(finish);
+  } catch (error) {
+    log.error('Error in catch in chatAnswer API', describe(error));
+    showNotice('Error', `Error in catch in chatAnswer API: ${describe(error)}`, 'bottom', 1);
+    setBusy(false);
+    return { eventSource: stream, response: null };
+  }
+  return stream;
+}
+
+/**
+ * Streams an answer to `url` with `body`, both built by the caller. Every message event sets the busy flag and reaches
+ * `onMessage` with `passThrough`; the final one clears the flags first. A failure while opening reaches the caller.
+ */
+export function getAnswer<P>(
+  url: string,
+  body: string,
+  sid: string,
+  onMessage: (message: StreamMessage, passThrough: P) => void,
+  setWaiting: Flag,
+  setBusy: Flag,
+  passThrough: P,
+): StreamHandle {
+  const stream = open(url, body, sid);
+  try {
+    stream.onEvent('message', (data) => {
+      setBusy(true);
+      const message = parseMessage(data);
+      if (!message) return;
+      if (message.end === true) {
+        stream.close();
+        // The "end" event cannot follow a closed stream, so the final message releases the waiting flag too.
+        setWaiting(false);
+        setBusy(false);
+      }
+      onMessage(message, passThrough);
+    });
+    stream.onError((failure) => {
+      stream.close();
+      log.error('Error in getAnswer API', failure);
+      showNotice('Error', `Error in getAnswer API:: ${serialise(failure)}`, 'bottom', 1);
+      setWaiting(false);
+      setBusy(false);
+    });
+    stream.onOpen(() => log.info('Connection opened'));
+    const finish = () => {
+      log.info('Connection closed');
+      setWaiting(false);
+      setBusy(false);
+      stream.close();
+    };
+    stream.onEvent('end', finish);
+    stream.onDisconnect(finish);
+  } catch (error) {
+    log.error('Error in catch in getAnswer API', describe(error));
+    showNotice('Error', `Error in catch in getAnswer API: ${describe(error)}`, 'bottom', 1);
+    setWaiting(false);
+    setBusy(false);
+  }
+  return stream;
+}
