@@ -18,26 +18,20 @@ const iconSize = 22;
 
 export function Header({ onBack, isDivider, menu }: HeaderProps) {
   const navigation = useNavigation();
-  const side = { padding: scaleToWidth(12) };
-
   return (
     <View style={styles.row} testID="header">
-      {onBack ? (
-        <Pressable
-          style={side}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          testID="header.back"
-          onPress={() => {
+      <HeaderSide
+        icon={iconNames.BACK}
+        label="Go back"
+        testID="header.back"
+        onPress={
+          onBack &&
+          (() => {
             Keyboard.dismiss();
             onBack();
-          }}
-        >
-          <Icon name={iconNames.BACK} size={iconSize} />
-        </Pressable>
-      ) : (
-        <View style={[side, styles.placeholder]} testID="header.backPlaceholder" />
-      )}
+          })
+        }
+      />
       <View style={styles.centre} testID="header.centre">
         <Text style={[styles.title, { fontSize: scaleToWidth(22) }]} accessibilityRole="header">
           {translations.appTitle}
@@ -45,23 +39,41 @@ export function Header({ onBack, isDivider, menu }: HeaderProps) {
         <Text style={[styles.language, { fontSize: scaleToWidth(13) }]}>{flavorConfig.appName}</Text>
         {isDivider ? <View style={styles.divider} testID="header.divider" /> : null}
       </View>
-      {menu ? (
-        <Pressable
-          style={side}
-          accessibilityRole="button"
-          accessibilityLabel="Open menu"
-          testID="header.menu"
-          onPress={() => {
-            navigation.dispatch(DrawerActions.openDrawer());
-            Keyboard.dismiss();
-          }}
-        >
-          <Icon name={iconNames.MENU} size={iconSize} />
-        </Pressable>
-      ) : (
-        <View style={[side, styles.placeholder]} testID="header.menuPlaceholder" />
-      )}
+      <HeaderSide
+        icon={iconNames.MENU}
+        label="Open menu"
+        testID="header.menu"
+        onPress={
+          menu
+            ? () => {
+                navigation.dispatch(DrawerActions.openDrawer());
+                Keyboard.dismiss();
+              }
+            : undefined
+        }
+      />
     </View>
+  );
+}
+
+/** A side button, or an empty box of the same size so the title stays centred without it. */
+function HeaderSide({
+  icon,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  testID: string;
+  onPress?: () => void;
+}) {
+  const side = { padding: scaleToWidth(12) };
+  if (!onPress) return <View style={[side, styles.placeholder]} testID={`${testID}Placeholder`} />;
+  return (
+    <Pressable style={side} accessibilityRole="button" accessibilityLabel={label} testID={testID} onPress={onPress}>
+      <Icon name={icon} size={iconSize} />
+    </Pressable>
   );
 }
 
