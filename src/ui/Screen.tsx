@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from './palette';
 
@@ -7,9 +7,13 @@ import { palette } from './palette';
 export function Screen({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
-      {children}
+      <View style={styles.column}>{children}</View>
     </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: palette.background } });
+// On tablets and desktop browsers the content keeps a readable column instead of stretching edge to edge.
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
+});
