@@ -4,17 +4,8 @@ import React, { type ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import { Loader } from '../src/app/Loader';
 import { LoaderProvider } from '../src/app/LoaderProvider';
-import type { KeyValueStorage } from '../src/platform/keyValueStorage';
 import { createAppStore } from '../src/store/store';
-
-export function memoryStorage(): KeyValueStorage {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => void data.set(key, value),
-    removeItem: async (key) => void data.delete(key),
-  };
-}
+import { memoryStorage } from './memoryStorage';
 
 export interface ProviderOptions {
   /** Wrap in a navigation container; off when the element brings its own (the app's navigator). */

@@ -1,20 +1,7 @@
+import { memoryStorage } from '../../test/memoryStorage';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { createAppStore } from './store';
 import { logoutUser, saveChats, updateProps, updateUser } from './operations';
-
-function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { data: Record<string, string> } {
-  const data = { ...initial };
-  return {
-    data,
-    getItem: async (key) => (key in data ? data[key] : null),
-    setItem: async (key, value) => {
-      data[key] = value;
-    },
-    removeItem: async (key) => {
-      delete data[key];
-    },
-  };
-}
 
 /** redux-persist stores each slice as its own JSON text inside the root JSON text. */
 function savedRoot(slices: Record<string, unknown>): Record<string, string> {

@@ -16,6 +16,13 @@ function tabIcon(name: IconKey) {
   return TabIcon;
 }
 
+// In the order of the bar; the labels equal the route names.
+const tabs: { name: keyof TabParamList; component: React.ComponentType; label: string; icon: IconKey }[] = [
+  { name: 'Learn', component: LearnStackNavigator, label: translations.learn, icon: iconNames.BULB },
+  { name: 'AI', component: ChatScreen, label: translations.ai, icon: iconNames.AI },
+  { name: 'Correct', component: PhraseCorrection, label: translations.correct, icon: iconNames.EDIT },
+];
+
 export function TabNavigator() {
   return (
     <Tabs.Navigator
@@ -30,29 +37,14 @@ export function TabNavigator() {
         sceneStyle: { backgroundColor: palette.background },
       }}
     >
-      <Tabs.Screen
-        name="Learn"
-        component={LearnStackNavigator}
-        options={{
-          tabBarLabel: translations.learn,
-          tabBarIcon: tabIcon(iconNames.BULB),
-          tabBarButtonTestID: 'tab.learn',
-        }}
-      />
-      <Tabs.Screen
-        name="AI"
-        component={ChatScreen}
-        options={{ tabBarLabel: translations.ai, tabBarIcon: tabIcon(iconNames.AI), tabBarButtonTestID: 'tab.ai' }}
-      />
-      <Tabs.Screen
-        name="Correct"
-        component={PhraseCorrection}
-        options={{
-          tabBarLabel: translations.correct,
-          tabBarIcon: tabIcon(iconNames.EDIT),
-          tabBarButtonTestID: 'tab.correct',
-        }}
-      />
+      {tabs.map(({ name, component, label, icon }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={{ tabBarLabel: label, tabBarIcon: tabIcon(icon), tabBarButtonTestID: `tab.${name.toLowerCase()}` }}
+        />
+      ))}
     </Tabs.Navigator>
   );
 }
