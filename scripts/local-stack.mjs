@@ -73,16 +73,19 @@ async function waitUntil(what, check, child, timeoutMs) {
   throw new Error(`${what} did not become healthy within ${timeoutMs / 1000} s.\n${child.outputTail()}`);
 }
 
-function spawnChild(name, command, args, options, log) {
+/** Spawns a child that keeps the tail of its output; `child.ready` turns true once it prints `readyLine`. */
+function spawnChild(name, command, args, options, log, readyLine) {
   const child = spawn(command, args, {
     ...options,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
   });
   const tail = [];
+  child.ready = false;
   const keep = (chunk) => {
     for (const line of chunk.toString().split('\n')) {
       if (!line.trim()) continue;
+      if (readyLine && line.includes(readyLine)) child.ready = true;
       tail.push(line);
       if (tail.length > 40) tail.shift();
       log?.(`[${name}] ${line}`);
@@ -160,6 +163,8 @@ export async function startAuthEmulator({
       env: { ...process.env, TMPDIR: workDir, NO_UPDATE_NOTIFIER: '1' },
     },
     log,
+    // Printed once every emulator has started and imported its saved data.
+    'All emulators ready',
   );
 
   const origin = `http://${host}:${port}`;
@@ -170,7 +175,8 @@ export async function startAuthEmulator({
     rmSync(workDir, { recursive: true, force: true });
   };
   try {
-    await waitUntil('The Auth emulator', async () => (await fetch(configUrl)).ok, child, 60_000);
+    // The emulator answers before it has imported saved accounts; only its "ready" line says the import is done.
+    await waitUntil('The Auth emulator', async () => child.ready && (await fetch(configUrl)).ok, child, 60_000);
     const patched = await fetch(configUrl, {
       method: 'PATCH',
       headers: { 'content-type': 'application/json' },
