@@ -2,6 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { launchBrowser, openApp, screenshot } from '../harness.mjs';
 
+// The drawer slides in; measure it only once two frames apart agree, however slow the machine.
+async function settledBox(page, locator) {
+  const deadline = Date.now() + 10_000;
+  let previous = await locator.boundingBox();
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    const box = await locator.boundingBox();
+    if (box && previous && box.x === previous.x && box.width === previous.width) return box;
+    previous = box;
+  }
+  return previous;
+}
+
 describe('app shell', () => {
   let browser;
   before(async () => {
@@ -49,8 +62,7 @@ describe('app shell', () => {
     await page.getByTestId('header.menu').first().click();
     const menu = page.getByTestId('drawer.menu');
     await menu.waitFor();
-    await page.waitForTimeout(600); // let the slide-in finish before measuring
-    const box = await menu.boundingBox();
+    const box = await settledBox(page, menu);
     const width = page.viewportSize().width;
     assert.ok(box, 'the drawer is on screen');
     assert.ok(
