@@ -229,17 +229,25 @@ describe.each(misbehaviours)('a stream with $name', ({ pieces, ending, text, fai
   });
 });
 
+/** The one request the stream sent: a POST with both headers, the address and the body exactly as given. */
+function expectSent(url: string, body: string) {
+  const [request] = server.requests;
+  expect(request.method).toBe('POST');
+  expect(request.url).toBe(url);
+  expect(request.headers['content-type']).toBe('application/json');
+  expect(request.headers.cookie).toBe('PHPSESSID=SID');
+  expect(request.body).toBe(body);
+}
+
 describe('chatAnswer', () => {
   it('sends the chat request byte for byte', async () => {
     server.script(streamReply([eventStream([endEvent])]));
     const { released } = chat('hi');
     await released;
-    const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe('/api/Quillora/?_a=getData&params_id=1&token=TOKEN&fuid=UID&stream=true&sID=SID');
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.headers.cookie).toBe('PHPSESSID=SID');
-    expect(request.body).toBe('{"prompt":"  hi","lang_id":"191"}');
+    expectSent(
+      '/api/Quillora/?_a=getData&params_id=1&token=TOKEN&fuid=UID&stream=true&sID=SID',
+      '{"prompt":"  hi","lang_id":"191"}',
+    );
   });
 
   it('on a final message with text, releases and finishes before handing the text over, then hears nothing more', async () => {
@@ -295,14 +303,10 @@ describe('getAnswer', () => {
     const url = `${server.origin}/api/Quillora/?_a=getData&params_id=1&token=&fuid=&sID=SID&stream=true&gender=male&lang_id=191`;
     const { released } = answer(url, '{"prompt":"In Macedonian grammar, Q"}');
     await released;
-    const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe(
+    expectSent(
       '/api/Quillora/?_a=getData&params_id=1&token=&fuid=&sID=SID&stream=true&gender=male&lang_id=191',
+      '{"prompt":"In Macedonian grammar, Q"}',
     );
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.headers.cookie).toBe('PHPSESSID=SID');
-    expect(request.body).toBe('{"prompt":"In Macedonian grammar, Q"}');
   });
 
   it('sets busy at every message, hands over messages without text, and releases before the final one', async () => {
