@@ -23,6 +23,6 @@ module.exports = {
     ],
   },
   transformIgnorePatterns: [
-    'node_modules/(?!(?:(?:jest-)?react-native[^/]*|@react-native[^/]*/[^/]+|expo[^/]*|@expo[^/]*/[^/]+|@expo-google-fonts/[^/]+|react-navigation|@react-navigation/[^/]+|react-redux|@reduxjs/toolkit|redux|redux-persist|immer|reselect|firebase|@firebase/[^/]+)/)',
+    'node_modules/(?!(?:(?:jest-)?react-native[^/]*|@react-native[^/]*/[^/]+|expo[^/]*|@expo[^/]*/[^/]+|@expo-google-fonts/[^/]+|react-navigation|@react-navigation/[^/]+|react-redux|@reduxjs/toolkit|redux|redux-persist|immer|reselect|firebase|@firebase/[^/]+|eventsource-parser)/)',
   ],
 };

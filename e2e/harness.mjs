@@ -26,7 +26,14 @@ export async function launchBrowser() {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      // Spoken answers start without a click, as they do on the phone.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
 }
 

@@ -26,6 +26,9 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
 let stack;
 let server;
 let code = 1;
+const buildDirs = [];
+// `node e2e/run.mjs learn chat` runs only the journey files whose names contain one of the words.
+const only = process.argv.slice(2);
 try {
   stack = await startLocalStack({
     host,
@@ -35,7 +38,9 @@ try {
     log: (line) => process.stdout.write(`[stack] ${line}\n`),
   });
   const services = `${host}:${servicesPort}`;
-  const buildDir = join(here, '.build');
+  // A build folder of its own, so two runs on one machine never overwrite each other's build.
+  const buildDir = mkdtempSync(join(tmpdir(), 'quillora-web-'));
+  buildDirs.push(buildDir);
   const buildEnv = {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -51,6 +56,7 @@ try {
 
   const journeys = readdirSync(join(here, 'journeys'))
     .filter((name) => name.endsWith('.test.mjs'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .map((name) => join(here, 'journeys', name));
   code = await run(process.execPath, ['--test', '--test-concurrency=1', ...journeys], {
     E2E_BASE_URL: `http://${host}:${webPort}`,
@@ -64,5 +70,6 @@ try {
   await new Promise((ok) => (server ? server.close(() => ok()) : ok()));
   await stack?.stop();
   rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of buildDirs) rmSync(dir, { recursive: true, force: true });
 }
 process.exit(code);

@@ -31,3 +31,8 @@ jest.mock('expo-speech-recognition', () => ({
   },
   useSpeechRecognitionEvent: jest.fn(),
 }));
+
+// Jest runs without a module loader for `import()`; the document is the same either way.
+jest.mock('../src/learn/catalogueSource', () => ({
+  importCatalogue: async () => require('../src/learn/catalogue.json'),
+}));

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
-import type { LearnStackParamList } from '../app/navigation/types';
+import type { LearnStackParamList } from '../shell/navigation/types';
 import { PendingScreen } from '../ui/PendingScreen';
 
 export function Answer() {

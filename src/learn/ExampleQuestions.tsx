@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
-import type { LearnStackParamList } from '../app/navigation/types';
+import type { LearnStackParamList } from '../shell/navigation/types';
 import { Header } from '../ui/Header';
 import { TopicHeader } from '../ui/headings';
 import { palette } from '../ui/palette';

@@ -5,13 +5,13 @@ import { Header } from '../ui/Header';
 import { palette } from '../ui/palette';
 import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth } from '../ui/scaling';
-import { allTopics, findTopic } from './catalogue';
+import { findTopic, useCatalogue } from './catalogue';
 import type { SearchItem } from './catalogueTypes';
-
-const rows: SearchItem[] = allTopics().map((topic) => ({ text: topic.example, id: topic.id }));
 
 export function Topics() {
   const navigation = useNavigation();
+  const topics = useCatalogue();
+  const rows: SearchItem[] = (topics ?? []).map((topic) => ({ text: topic.example, id: topic.id }));
   return (
     <Screen testID="topics.screen">
       <Header menu isDivider />
@@ -24,8 +24,8 @@ export function Topics() {
             style={styles.card}
             accessibilityRole="button"
             testID={`topics.topic.${item.id}`}
-            onPress={() => {
-              const topic = item.id ? findTopic(item.id) : undefined;
+            onPress={async () => {
+              const topic = item.id ? await findTopic(item.id) : undefined;
               if (topic)
                 navigation.navigate('ExampleQuestions', { topic: topic.example, questions: topic.examples.example });
             }}
