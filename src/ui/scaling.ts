@@ -1,4 +1,5 @@
-import { Dimensions } from 'react-native';
+import { useMemo } from 'react';
+import { Dimensions, StyleSheet, useWindowDimensions } from 'react-native';
 
 // Designs are drawn for a 375 x 812 phone. Tablets and desktop browsers would blow text up several times over,
 // so the factor is held within a band that keeps the phone proportions readable everywhere.
@@ -21,4 +22,15 @@ export function scaleToWidth(size: number): number {
 export function scaleToHeight(size: number): number {
   const { width, height } = Dimensions.get('window');
   return size * factor(Math.max(width, height), designHeight);
+}
+
+/**
+ * Styles built with the scale functions, made again whenever the window changes size (a resized browser window, a
+ * rotated phone). Pass a factory defined once at module level: `const styles = useScaledStyles(makeStyles)`.
+ */
+export function useScaledStyles<T extends StyleSheet.NamedStyles<T>>(make: () => T): T {
+  const { width, height } = useWindowDimensions();
+  // The factory reads the window through the scale functions; its size is the only input that changes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => StyleSheet.create(make()), [make, width, height]);
 }
