@@ -1,0 +1,455 @@
+import { getAnswer } from '../service/streams';
+import { showNotice } from '../ui/notices';
+import { AnswerSession, answerTexts, type AnswerHost, type AnswerServices, type Preferences } from './answerSession';
+import { Mutex } from './Mutex';
+import { FakePlayer, FakeStreams, settle } from './testFakes';
+
+const mockStreams = new FakeStreams();
+jest.mock('../platform/sse', () => ({
+  openEventStream: (url: string, request: { body: string }) => mockStreams.open(url, request),
+}));
+jest.mock('../accounts/authService', () => ({ getFirebaseIdToken: async () => 'id-token' }));
+jest.mock('../ui/notices', () => ({ showNotice: jest.fn() }));
+const shownNotices = () => (showNotice as jest.Mock).mock.calls.map(([, title]) => title as string);
+
+const question = 'What is the definite article?';
+const wav = (name: string) => `http://127.0.0.1:8787/api/Quillora/audio/${name}.wav`;
+
+function setup({ isMute = true, isFemale = false, online = true, followUps = [] as unknown } = {}) {
+  mockStreams.opened = [];
+  const player = new FakePlayer();
+  const gate = new Mutex();
+  const notices: string[] = [];
+  const followUpRequests: { n: number; prompt: string; sid: string; fuid: string }[] = [];
+  let followUpReply: unknown = { success: true, data: { questions: followUps } };
+  const cancelRequest = jest.fn();
+  const stored: Preferences = { isMute, isFemale };
+  const loader = { shown: false, onTap: undefined as undefined | (() => void) };
+  const host: AnswerHost = {
+    uid: () => 'user-1',
+    storedPreferences: () => ({ ...stored }),
+    storePreferences: jest.fn((preferences: Preferences) => Object.assign(stored, preferences)),
+    showLoader: (onTap) => Object.assign(loader, { shown: true, onTap }),
+    hideLoader: () => Object.assign(loader, { shown: false, onTap: undefined }),
+    goBack: jest.fn(),
+  };
+  const services: AnswerServices = {
+    getAnswer,
+    getToken: async () => 'id-token',
+    loadSound: player.load,
+    getDiveDeeper: async (n, prompt, sid, fuid) => {
+      followUpRequests.push({ n, prompt, sid, fuid });
+      await settle(2);
+      return followUpReply;
+    },
+    cancelRequest,
+    checkNetwork: async () => online,
+    notice: (title) => notices.push(title),
+  };
+  const session = new AnswerSession(question, host, services, gate);
+  const open = async () => {
+    session.start();
+    session.focus();
+    await settle();
+  };
+  return {
+    session,
+    player,
+    gate,
+    notices,
+    host,
+    stored,
+    loader,
+    cancelRequest,
+    followUpRequests,
+    replyFollowUps: (reply: unknown) => (followUpReply = reply),
+    open,
+    get state() {
+      return session.getSnapshot();
+    },
+  };
+}
+
+async function answerWith(pieces: object[], { end = true } = {}) {
+  const stream = mockStreams.last;
+  for (const piece of pieces) await stream.message(piece);
+  if (end) await stream.end();
+  await settle();
+}
+
+describe('Answer session: the answer stream', () => {
+  it('asks with the store defaults (muted, male) and appends every piece of text', async () => {
+    const t = setup();
+    await t.open();
+    const stream = mockStreams.last;
+    expect(stream.url).toMatch(
+      /\?_a=getData&params_id=1&token=id-token&fuid=user-1&sID=[A-Za-z0-9]{26}&stream=true&gender=male&lang_id=191$/,
+    );
+    expect(stream.body).toBe(JSON.stringify({ prompt: `In Macedonian grammar, ${question}` }));
+    expect(t.loader.shown).toBe(true);
+
+    await stream.message({ response: '# Title\n' });
+    expect(t.state.busy).toBe(true);
+    expect(t.loader.shown).toBe(false);
+    await stream.message({ response: '', reponse: 'The **noun**' });
+    await stream.message({ unrelated: 1 });
+    await stream.end();
+    await settle();
+    expect(t.state.answer).toBe('# Title\nThe **noun**');
+    expect(t.state).toMatchObject({ busy: false, waiting: false });
+    expect(stream.closed).toBe(true);
+    expect(t.player.events).toEqual([]);
+  });
+
+  it('records audio for the voice asked for, and clears the other voice, in a full answer', async () => {
+    const t = setup({ isMute: false, isFemale: true });
+    await t.open();
+    expect(mockStreams.last.query.get('audio')).toBe('true');
+    expect(mockStreams.last.query.get('gender')).toBe('female');
+    await answerWith([{ response: 'Text ', audio: wav('a') }]);
+    expect(t.state.sources).toEqual({ male: '', female: wav('a') });
+    expect(t.state.answer).toBe('Text ');
+  });
+
+  it('tells how to leave when the stream cannot be opened, and the overlay tap leaves', async () => {
+    const t = setup();
+    mockStreams.failNextOpen = true;
+    await t.open();
+    expect(t.notices).toEqual([answerTexts.openFailed]);
+    expect(t.state).toMatchObject({ waiting: false, busy: false });
+    expect(t.loader.shown).toBe(true);
+    t.loader.onTap?.();
+    expect(t.host.goBack).toHaveBeenCalledTimes(1);
+    expect(t.cancelRequest).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fails before any text', async () => mockStreams.last.fail('Bad gateway'), /^Error in getAnswer API:: .*Bad gateway/],
+    ['ends without any text', async () => mockStreams.last.end(), new RegExp(`^${answerTexts.emptyAnswer}$`)],
+  ])('keeps the overlay, with a notice, when the stream %s', async (_name, finish, notice) => {
+    (showNotice as jest.Mock).mockClear();
+    const t = setup();
+    await t.open();
+    await finish();
+    await settle();
+    const notices = [...t.notices, ...shownNotices()];
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(notice);
+    expect(t.state).toMatchObject({ waiting: false, busy: false, answer: '' });
+    expect(t.loader.shown).toBe(true);
+    t.loader.onTap?.();
+    expect(t.host.goBack).toHaveBeenCalledTimes(1);
+    expect(mockStreams.last.closed).toBe(true);
+  });
+
+  it('changes nothing once the screen is gone, and starts no sound', async () => {
+    const t = setup({ isMute: false });
+    await t.open();
+    const stream = mockStreams.last;
+    await stream.message({ response: 'First ' });
+    t.session.remove();
+    expect(stream.closed).toBe(true);
+    await stream.message({ response: 'late', audio: wav('late') });
+    await settle();
+    expect(t.state.answer).toBe('First ');
+    expect(t.player.events).toEqual([]);
+  });
+});
+
+describe('Answer session: spoken answers', () => {
+  it('loads a fresh answer twice and then plays it once (sound on, gate opened by focus)', async () => {
+    const t = setup({ isMute: false });
+    await t.open();
+    await answerWith([{ response: 'Text', audio: wav('a') }], { end: false });
+    expect(t.player.events).toEqual([
+      ['load', wav('a')],
+      ['stop', wav('a')],
+      ['load', wav('a')],
+      ['release', wav('a')],
+      ['play', wav('a')],
+    ]);
+    expect(t.player.current?.volume).toBe(1);
+    expect(t.gate.isOpen()).toBe(false);
+  });
+
+  it('plays at once, loaded once, when the stream ended before the sound had loaded', async () => {
+    const t = setup({ isMute: false });
+    await t.open();
+    t.player.hold = true;
+    await answerWith([{ response: 'Text', audio: wav('a') }]);
+    expect(t.state.waiting).toBe(false);
+    t.player.completeLoads();
+    await settle();
+    expect(t.player.events).toEqual([
+      ['load', wav('a')],
+      ['play', wav('a')],
+    ]);
+    expect(t.gate.isOpen()).toBe(true);
+  });
+
+  it('pauses on mute, resumes on unmute, and plays again from the start once it had ended', async () => {
+    const t = setup({ isMute: false });
+    await t.open();
+    await answerWith([{ response: 'Text', audio: wav('a') }]);
+    const sound = t.player.current!;
+    t.player.events = [];
+
+    t.session.toggleMute();
+    await settle();
+    expect(t.stored.isMute).toBe(true);
+    t.session.toggleMute();
+    await settle();
+    expect(t.player.events).toEqual([
+      ['pause', wav('a')],
+      ['resume', wav('a')],
+    ]);
+
+    sound.finish();
+    t.session.toggleMute();
+    t.session.toggleMute();
+    await settle();
+    expect(t.player.events.slice(2)).toEqual([
+      ['pause', wav('a')],
+      ['replay', wav('a')],
+    ]);
+    expect(mockStreams.opened).toHaveLength(1);
+  });
+
+  it('asks for audio only when unmuted after a muted answer, and plays it without doubling the text', async () => {
+    const t = setup();
+    await t.open();
+    await answerWith([{ response: 'Answer text' }]);
+    t.session.toggleMute();
+    await settle();
+    expect(mockStreams.opened).toHaveLength(2);
+    const audioOnly = mockStreams.last;
+    expect(audioOnly.query.get('audio')).toBe('true');
+    expect(audioOnly.prompt).toBe(`In Macedonian grammar, ${question}`);
+    await answerWith([{ response: 'Answer text', audio: wav('a') }]);
+    expect(t.state.answer).toBe('Answer text');
+    expect(t.player.count('play')).toBe(1);
+  });
+
+  it('asks for audio only on a change of voice, and plays audio already received on the way back', async () => {
+    const t = setup({ isMute: false });
+    await t.open();
+    await answerWith([{ response: 'Text', audio: wav('male') }]);
+    t.session.selectVoice('female');
+    await settle();
+    expect(t.stored).toEqual({ isMute: false, isFemale: true });
+    expect(mockStreams.opened).toHaveLength(2);
+    expect(mockStreams.last.query.get('gender')).toBe('female');
+    await answerWith([{ response: 'Text', audio: wav('female') }]);
+    expect(t.state.sources).toEqual({ male: wav('male'), female: wav('female') });
+    expect(t.player.current?.locator).toBe(wav('female'));
+    expect(t.player.current?.isPlaying()).toBe(true);
+
+    t.session.selectVoice('male');
+    await settle();
+    expect(t.stored.isFemale).toBe(false);
+    expect(mockStreams.opened).toHaveLength(2);
+    expect(t.player.current?.locator).toBe(wav('male'));
+    expect(t.player.current?.isPlaying()).toBe(true);
+    expect(t.state.answer).toBe('Text');
+  });
+
+  it('never appends the text twice, whatever the voice does while muted', async () => {
+    const t = setup();
+    await t.open();
+    await answerWith([{ response: 'Once' }]);
+    t.session.selectVoice('female');
+    t.session.selectVoice('male');
+    t.session.selectVoice('female');
+    await settle();
+    t.session.toggleMute();
+    await settle();
+    for (const stream of mockStreams.opened.slice(1)) await answerWith([{ response: 'Once', audio: wav('f') }]);
+    expect(mockStreams.opened.slice(1).every((stream) => stream.query.get('audio') === 'true')).toBe(true);
+    expect(t.state.answer).toBe('Once');
+  });
+
+  it('stops the sound when focus goes, and plays it again from the start when focus comes back', async () => {
+    const t = setup({ isMute: false });
+    await t.open();
+    await answerWith([{ response: 'Text', audio: wav('a') }]);
+    t.player.events = [];
+    t.session.blur();
+    await settle();
+    expect(t.player.events).toEqual([
+      ['stop', wav('a')],
+      ['release', wav('a')],
+    ]);
+    t.session.focus();
+    await settle();
+    expect(t.player.events.slice(2)).toEqual([
+      ['load', wav('a')],
+      ['play', wav('a')],
+    ]);
+  });
+
+  it('records audio that arrives without focus but loads it only when focus returns', async () => {
+    const t = setup({ isMute: false });
+    await t.open();
+    t.session.blur();
+    await answerWith([{ response: 'Text', audio: wav('a') }]);
+    expect(t.player.events).toEqual([]);
+    expect(t.state.waiting).toBe(false);
+    t.session.focus();
+    await settle();
+    expect(t.player.count('play')).toBe(1);
+  });
+
+  it.each([
+    ['does not load', (p: FakePlayer) => p.broken.add(wav('a'))],
+    ['fails to play', () => undefined],
+  ])('ends muted, with a notice, when the sound %s', async (name, breakIt) => {
+    const t = setup({ isMute: false });
+    await t.open();
+    breakIt(t.player);
+    await answerWith([{ response: 'Text', audio: wav('a') }]);
+    if (name === 'fails to play') t.player.current!.finish(false);
+    await settle();
+    expect(t.notices).toEqual([name === 'does not load' ? 'Error loading audio: "Playback error (code 4)"' : 'Error during playback']);
+    expect(t.state).toMatchObject({ muted: true, waiting: false });
+  });
+
+  it('lets the second of two audio values replace the first', async () => {
+    const t = setup({ isMute: false });
+    await t.open();
+    await answerWith([
+      { response: 'A', audio: wav('one') },
+      { response: 'B', audio: wav('two') },
+    ]);
+    const playing = t.player.sounds.filter((sound) => sound.isPlaying());
+    expect(playing.map((sound) => sound.locator)).toEqual([wav('two')]);
+    expect(t.player.sounds.filter((sound) => sound.locator === wav('one')).every((s) => !s.isLoaded())).toBe(true);
+  });
+
+  it('stops and releases everything when the screen is removed mid-playback', async () => {
+    const t = setup({ isMute: false });
+    await t.open();
+    await answerWith([{ response: 'Text', audio: wav('a') }]);
+    t.session.remove();
+    await settle();
+    expect(t.player.sounds.every((sound) => !sound.isLoaded())).toBe(true);
+  });
+});
+
+describe('Answer session: Dive Deeper', () => {
+  const questions = ['- First?', '  -Second?  ', '3. Third?'];
+
+  it('asks once for the list, with the identity token in fuid, and lists the cleaned questions', async () => {
+    const t = setup({ followUps: questions });
+    await t.open();
+    await answerWith([{ response: 'A1' }]);
+    const first = t.session.diveDeeperStream();
+    const second = t.session.diveDeeperStream();
+    await Promise.all([first, second]);
+    expect(t.state.followUpsShown).toBe(true);
+    expect(t.loader.shown).toBe(true);
+    await settle();
+    expect(t.followUpRequests).toEqual([{ n: 10, prompt: question, sid: t.session.sid, fuid: 'id-token' }]);
+    expect(t.state.followUps).toEqual([
+      { id: 0, text: 'First?' },
+      { id: 1, text: 'Second?' },
+      { id: 2, text: '3. Third?' },
+    ]);
+    expect(t.loader.shown).toBe(false);
+  });
+
+  it('lists every question of the reply, twelve as well as ten', async () => {
+    const t = setup({ followUps: Array.from({ length: 12 }, (_, i) => `Q${i}`) });
+    await t.open();
+    await answerWith([{ response: 'A1' }]);
+    await t.session.diveDeeperStream();
+    await settle();
+    expect(t.state.followUps).toHaveLength(12);
+  });
+
+  it.each([
+    ['a refusal', { success: false, data: { questions: ['x'] } }, 0],
+    ['a failure value', { message: 'Request canceled by the user.' }, 0],
+    ['a question that is not a text', { success: true, data: { questions: [7] } }, 1],
+  ])('keeps the list empty after %s; a tap on the overlay closes it', async (_name, reply, noticeCount) => {
+    const t = setup();
+    t.replyFollowUps(reply);
+    await t.open();
+    await answerWith([{ response: 'A1' }]);
+    await t.session.diveDeeperStream();
+    await settle();
+    expect(t.state.followUps).toEqual([]);
+    expect(t.notices).toHaveLength(noticeCount);
+    expect(t.loader.shown).toBe(true);
+    t.loader.onTap?.();
+    expect(t.state.followUpsShown).toBe(false);
+    expect(t.host.goBack).not.toHaveBeenCalled();
+  });
+
+  it('answers a chosen follow-up with the grown context, playing its sound as soon as it loads', async () => {
+    const t = setup({ isMute: false, followUps: questions });
+    await t.open();
+    await answerWith([{ response: '# A1 *b*', audio: wav('a1') }]);
+    await t.session.diveDeeperStream();
+    await settle();
+    t.player.events = [];
+
+    await t.session.diveDeeperStream('- Second? ');
+    expect(t.cancelRequest).toHaveBeenCalledTimes(1);
+    expect(t.state).toMatchObject({ question: 'Second?', answer: '', followUps: [], followUpsShown: false });
+    expect(t.loader.shown).toBe(true);
+    await settle();
+    expect(mockStreams.last.prompt).toBe(`In Macedonian grammar, ${question}\n\n A1 b\n\nSecond?\n\n`);
+    await answerWith([{ response: 'A2', audio: wav('a2') }], { end: false });
+    expect(t.player.events.filter(([, locator]) => locator === wav('a2'))).toEqual([
+      ['load', wav('a2')],
+      ['play', wav('a2')],
+    ]);
+
+    await mockStreams.last.end();
+    await t.session.diveDeeperStream();
+    await settle();
+    expect(t.followUpRequests.at(-1)?.prompt).toBe(`${question}\n\n A1 b\n\nSecond?\n\n`);
+    await t.session.diveDeeperStream('Third?');
+    await settle();
+    expect(mockStreams.last.prompt).toBe(
+      `In Macedonian grammar, ${question}\n\n A1 b\n\nSecond?\n\n\n\nA2\n\nThird?\n\n`,
+    );
+  });
+
+  it('keeps the answer on screen when a follow-up is chosen offline', async () => {
+    const t = setup({ online: false });
+    await t.open();
+    await answerWith([{ response: 'A1' }]);
+    await t.session.diveDeeperStream('Next?');
+    await t.session.diveDeeperStream();
+    expect(t.state).toMatchObject({ answer: 'A1', question, followUpsShown: false });
+    expect(mockStreams.opened).toHaveLength(1);
+  });
+
+  it('drops what the previous question\'s stream still sends after a follow-up is chosen', async () => {
+    const t = setup();
+    await t.open();
+    const old = mockStreams.last;
+    await old.message({ response: 'Old ' });
+    await t.session.diveDeeperStream('New?');
+    await settle();
+    expect(old.closed).toBe(true);
+    await answerWith([{ response: 'New answer' }]);
+    expect(t.state.answer).toBe('New answer');
+  });
+
+  it('closes only the list on the back action while it is shown', async () => {
+    const t = setup({ followUps: questions });
+    await t.open();
+    await answerWith([{ response: 'A1' }]);
+    await t.session.diveDeeperStream();
+    await settle();
+    t.session.handleBackPress();
+    expect(t.state.followUpsShown).toBe(false);
+    expect(t.state.followUps).toHaveLength(3);
+    expect(t.host.goBack).not.toHaveBeenCalled();
+    t.session.handleBackPress();
+    expect(t.host.goBack).toHaveBeenCalledTimes(1);
+    expect(t.cancelRequest).toHaveBeenCalledTimes(1);
+  });
+});

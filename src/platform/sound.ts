@@ -1,0 +1,149 @@
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
+
+/** A sound made from a locator, with the few operations the answer screen uses. */
+export interface Sound {
+  /** The locator the sound was made from. */
+  readonly locator: string;
+  isLoaded(): boolean;
+  isPlaying(): boolean;
+  setVolume(volume: number): void;
+  /** Plays from where it stands (or from the start); `onEnd` reports how the playback ended. */
+  play(onEnd: (success: boolean) => void, fromStart?: boolean): void;
+  pause(onDone?: () => void): void;
+  /** Stops and rewinds; the completion comes once the player has settled. */
+  stop(onDone?: () => void): void;
+  /** After this the sound is no longer loaded; nothing of it reports again. */
+  release(): void;
+}
+
+export type SoundLoaded = (error: string | null, sound?: Sound) => void;
+
+/** A locator that neither loads nor fails within this time counts as failed, so no spinner turns for ever. */
+export const loadTimeoutMs = 20000;
+
+/** The player's category for media playback: sound plays with the ringer off and in the background of the app. */
+export function setPlaybackCategory(): void {
+  setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: false }).catch(() => undefined);
+}
+
+class PlayerSound implements Sound {
+  private loaded = false;
+  private released = false;
+  private playing = false;
+  private onEnd: ((success: boolean) => void) | undefined;
+  private readonly subscription: { remove(): void };
+
+  constructor(
+    readonly locator: string,
+    private readonly player: AudioPlayer,
+    private onLoad: SoundLoaded | undefined,
+  ) {
+    this.subscription = player.addListener('playbackStatusUpdate', (status) => this.update(status));
+  }
+
+  private update(status: AudioStatus): void {
+    if (this.released) return;
+    if (status.error) {
+      const message = String(status.error);
+      if (!this.loaded) {
+        this.failLoad(message);
+        return;
+      }
+      this.finish(false);
+      return;
+    }
+    if (!this.loaded && status.isLoaded) {
+      this.loaded = true;
+      const onLoad = this.onLoad;
+      this.onLoad = undefined;
+      onLoad?.(null, this);
+    }
+    if (status.didJustFinish && this.playing) this.finish(true);
+  }
+
+  failLoad(message: string): void {
+    if (this.loaded || this.released) return;
+    const onLoad = this.onLoad;
+    this.onLoad = undefined;
+    this.release();
+    onLoad?.(message);
+  }
+
+  private finish(success: boolean): void {
+    this.playing = false;
+    const onEnd = this.onEnd;
+    this.onEnd = undefined;
+    onEnd?.(success);
+  }
+
+  isLoaded(): boolean {
+    return this.loaded && !this.released;
+  }
+
+  isPlaying(): boolean {
+    return this.isLoaded() && this.playing;
+  }
+
+  setVolume(volume: number): void {
+    if (this.isLoaded()) this.player.volume = volume;
+  }
+
+  play(onEnd: (success: boolean) => void, fromStart = false): void {
+    if (!this.isLoaded()) {
+      onEnd(false);
+      return;
+    }
+    this.onEnd = onEnd;
+    this.playing = true;
+    const start = fromStart ? this.player.seekTo(0) : Promise.resolve();
+    start
+      .then(() => {
+        if (this.playing && !this.released) this.player.play();
+      })
+      .catch(() => this.finish(false));
+  }
+
+  pause(onDone?: () => void): void {
+    if (this.isLoaded()) this.player.pause();
+    this.playing = false;
+    this.onEnd = undefined;
+    void Promise.resolve().then(() => onDone?.());
+  }
+
+  stop(onDone?: () => void): void {
+    if (!this.isLoaded()) {
+      void Promise.resolve().then(() => onDone?.());
+      return;
+    }
+    this.player.pause();
+    this.playing = false;
+    this.onEnd = undefined;
+    this.player
+      .seekTo(0)
+      .catch(() => undefined)
+      .then(() => onDone?.());
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.playing = false;
+    this.onEnd = undefined;
+    this.subscription.remove();
+    this.player.remove();
+  }
+}
+
+/** Makes a sound from `locator`; `onLoaded` is called once, with the sound or with the failure. */
+export function loadSound(locator: string, onLoaded: SoundLoaded): void {
+  let sound: PlayerSound;
+  try {
+    const player = createAudioPlayer({ uri: locator });
+    sound = new PlayerSound(locator, player, onLoaded);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    void Promise.resolve().then(() => onLoaded(message));
+    return;
+  }
+  setTimeout(() => sound.failLoad('The sound did not load in time'), loadTimeoutMs);
+}
