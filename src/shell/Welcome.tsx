@@ -1,13 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+import { guestLogin, hasSignedInUser, isAccountError } from '../accounts/authService';
+import { accountSentence } from '../accounts/errorTexts';
+import { refreshUserRecord, saveLocalData } from '../accounts/userRecord';
+import { useAppDispatch } from '../store/hooks';
+import type { RootState } from '../store/store';
 import { Button, buttonStyles } from '../ui/Button';
 import { Header } from '../ui/Header';
 import { SubHeader } from '../ui/headings';
 import { iconNames } from '../ui/iconNames';
+import { log } from '../ui/log';
+import { showNotice } from '../ui/notices';
 import { palette } from '../ui/palette';
 import { Screen } from '../ui/Screen';
-import { scaleToHeight, scaleToWidth } from '../ui/scaling';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { WelcomeCard } from './WelcomeCard';
 
@@ -24,6 +32,42 @@ const cards = [
 
 export function Welcome() {
   const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const [disabled, setDisabled] = useState(false);
+  const styles = useScaledStyles(makeStyles);
+
+  // A returning e-mail user gets the remote document's fields, which may hold usage time from other devices.
+  useEffect(() => {
+    const record = store.getState().user.user;
+    if (!record?.email || !record.uid) return;
+    const uid = record.uid;
+    void (async () => {
+      try {
+        if (await hasSignedInUser()) await refreshUserRecord(uid, dispatch);
+      } catch (error) {
+        log.warn('Error in Welcome refresh', (error as { code?: string }).code ?? 'unknown');
+      }
+    })();
+  }, [dispatch, store]);
+
+  const getStarted = useCallback(async () => {
+    const record = store.getState().user.user;
+    if (!record?.uid) {
+      setDisabled(true);
+      const result = await guestLogin();
+      setDisabled(false);
+      if (isAccountError(result) || !result._user) {
+        // Without a user the tabs could not talk to the service, so the user stays here and learns why.
+        log.error('Error in guestLogin', isAccountError(result) ? result.code : 'no user');
+        showNotice('Error', isAccountError(result) ? accountSentence(result) : translations.failLogIn);
+        return;
+      }
+      await saveLocalData(result._user, dispatch);
+    }
+    navigation.navigate('Tab');
+  }, [dispatch, navigation, store]);
+
   return (
     <Screen testID="welcome.screen">
       <ScrollView contentContainerStyle={styles.page} showsVerticalScrollIndicator={false}>
@@ -41,26 +85,36 @@ export function Welcome() {
             text={translations.getStarted}
             buttonTypes={buttonStyles.large}
             testID="welcome.getStarted"
-            onPress={() => navigation.navigate('Tab')}
+            disabled={disabled}
+            onPress={() => void getStarted()}
           />
-          <View style={styles.quarter} />
+          <View style={styles.quarter}>
+            {disabled ? (
+              <ActivityIndicator
+                color={palette.orange}
+                size={25}
+                testID="welcome.spinner"
+                accessibilityLabel="Signing in"
+              />
+            ) : null}
+          </View>
         </View>
       </ScrollView>
     </Screen>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = () => ({
   page: { paddingHorizontal: scaleToWidth(20), paddingBottom: scaleToHeight(30) },
-  intro: { alignItems: 'center', marginVertical: scaleToHeight(14), gap: scaleToHeight(8) },
-  centred: { textAlign: 'center' },
+  intro: { alignItems: 'center' as const, marginVertical: scaleToHeight(14), gap: scaleToHeight(8) },
+  centred: { textAlign: 'center' as const },
   message: {
     fontFamily: 'Semi-Bold',
     color: palette.reddishGray,
     fontSize: scaleToWidth(14),
-    textAlign: 'center',
+    textAlign: 'center' as const,
     lineHeight: scaleToWidth(20),
   },
-  actions: { flexDirection: 'row', alignItems: 'center', marginTop: scaleToHeight(10) },
-  quarter: { flex: 1, alignItems: 'center' },
+  actions: { flexDirection: 'row' as const, alignItems: 'center' as const, marginTop: scaleToHeight(10) },
+  quarter: { flex: 1, alignItems: 'center' as const },
 });

@@ -1,0 +1,140 @@
+import { logoutUser, saveChats, updateUser } from '../store/operations';
+import type { AppDispatch } from '../store/store';
+import type { UserRecord } from '../store/types';
+import { log } from '../ui/log';
+import { translations } from '../ui/translations';
+import { signOutUser } from './authService';
+import { accountBackend } from './backend';
+
+type MaybeRecord = Record<string, unknown> | UserRecord | null | undefined;
+
+function hasUid(record: MaybeRecord): record is UserRecord {
+  return !!record && typeof record.uid === 'string' && record.uid !== '';
+}
+
+/** Stores the record in place of the one held; a record without a uid is never stored. */
+export async function saveLocalData(record: MaybeRecord, dispatch: AppDispatch): Promise<void> {
+  if (hasUid(record)) dispatch(updateUser(record));
+}
+
+/** The local copy is in place before the remote write starts, so screens reading right after see the new record. */
+export async function saveDataToFirestore(record: MaybeRecord, dispatch: AppDispatch): Promise<void> {
+  if (!hasUid(record)) return;
+  dispatch(updateUser(record));
+  await accountBackend().mergeUserDocument(record.uid, { ...record });
+}
+
+/** Replaces the stored record with the remote document's fields. A failed read raises and leaves the store alone. */
+export async function refreshUserRecord(
+  uid: string,
+  dispatch: AppDispatch,
+): Promise<Record<string, unknown> | undefined> {
+  const fields = await accountBackend().readUserDocument(uid);
+  await saveLocalData(fields, dispatch);
+  return fields;
+}
+
+export interface ClearDataReply {
+  data: unknown;
+}
+
+/** Removes the remote data (and the account) kept for the uid; undefined when that failed. Never raises. */
+export async function deleteUser(uid: string): Promise<ClearDataReply | undefined> {
+  try {
+    return await accountBackend().callFunction('clearData', { uid });
+  } catch (error) {
+    log.error('Error calling clearData function:', (error as { code?: string }).code ?? 'unknown');
+    return undefined;
+  }
+}
+
+export function isSonorellUser(record: MaybeRecord): boolean {
+  return !!record && Object.prototype.hasOwnProperty.call(record, 'library_id');
+}
+
+/** What the log-out needs of the navigation: closing the drawer and starting over on Welcome. */
+export interface LogoutNavigation {
+  closeDrawer?: () => void;
+  reset: (state: { index: number; routes: { name: string }[] }) => void;
+}
+
+export function resetStackOnLogout(navigation: LogoutNavigation, dispatch: AppDispatch, done: () => void): void {
+  navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+  dispatch(logoutUser());
+  done();
+}
+
+/** Asks the platform to confirm; resolves true for the confirming button. */
+export type Confirm = (title: string, message: string, cancelText: string, confirmText: string) => Promise<boolean>;
+
+export interface LogoutDependencies {
+  record: UserRecord | undefined;
+  navigation: LogoutNavigation;
+  dispatch: AppDispatch;
+  flushAppUsage: () => Promise<void>;
+  showLoader: () => void;
+  hideLoader: () => void;
+  confirm: Confirm;
+}
+
+/**
+ * Whatever fails on the way, the log-out ends on Welcome with no record and the overlay down, so nobody is left
+ * half signed out; the remaining steps are skipped and nothing is shown.
+ */
+export async function handleLogout({
+  record,
+  navigation,
+  dispatch,
+  flushAppUsage,
+  showLoader,
+  hideLoader,
+  confirm,
+}: LogoutDependencies): Promise<void> {
+  const confirmed = await confirm(
+    'Confirm Log out',
+    'Are you sure you want to Log out?',
+    'Cancel',
+    translations.logout,
+  );
+  if (!confirmed) return;
+  try {
+    navigation.closeDrawer?.();
+    showLoader();
+    await flushAppUsage();
+    await signOutUser();
+    if (record && isSonorellUser(record)) await deleteUser(record.uid);
+    dispatch(saveChats([]));
+  } catch (error) {
+    log.error('Error in handleLogout', (error as { code?: string }).code ?? 'unknown');
+  }
+  resetStackOnLogout(navigation, dispatch, hideLoader);
+}
+
+const year = 31536000;
+const month = 2592000;
+const day = 86400;
+
+/** "1y : 3mo : 7d : 23h : 06m": each unit shows once it or a larger one is not 0; minutes always, two digits. */
+export function formatAppUsage(milliseconds: number): string {
+  let rest = Math.floor(milliseconds / 1000);
+  const years = Math.floor(rest / year);
+  rest -= years * year;
+  const months = Math.floor(rest / month);
+  rest -= months * month;
+  const days = Math.floor(rest / day);
+  rest -= days * day;
+  const hours = Math.floor(rest / 3600);
+  const minutes = Math.floor((rest - hours * 3600) / 60);
+  let text = '';
+  if (years) text += `${years}y : `;
+  if (years || months) text += `${months}mo : `;
+  if (years || months || days) text += `${days}d : `;
+  if (years || months || days || hours) text += `${hours}h : `;
+  return `${text}${String(minutes).padStart(2, '0')}m`;
+}
+
+/** A stored usage time may be a number or a text of digits; anything else counts as 0. */
+export function usageMilliseconds(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,13 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { FirebaseApp } from 'firebase/app';
+import * as FirebaseAuth from 'firebase/auth';
+
+// The React Native build of firebase/auth has this export; the published typings only describe the browser build.
+const { getReactNativePersistence } = FirebaseAuth as unknown as {
+  getReactNativePersistence: (storage: typeof AsyncStorage) => FirebaseAuth.Persistence;
+};
+
+/** On the phone the signed-in user is kept in the device's key-value store, so a restart keeps it. */
+export function createAuth(app: FirebaseApp): FirebaseAuth.Auth {
+  return FirebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+}

@@ -1,0 +1,7 @@
+import type { FirebaseApp } from 'firebase/app';
+import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+
+/** In a browser the signed-in user lives in IndexedDB (localStorage where that is missing), so a reload keeps it. */
+export function createAuth(app: FirebaseApp): Auth {
+  return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+}
