@@ -13,6 +13,8 @@ import type { StreamMessage } from './streams';
 
 jest.mock('../ui/notices', () => ({ showNotice: jest.fn() }));
 jest.mock('../ui/log', () => ({ log: { info: jest.fn(), warn: jest.fn(), error: jest.fn() } }));
+// Streams go through node's fetch in place of the phone's, one-shot requests through React Native's XMLHttpRequest.
+jest.mock('expo/fetch', () => ({ fetch: require('../../test/support/nativeNetworking').nodeFetch }));
 
 installNativeNetworking();
 
@@ -172,7 +174,10 @@ describeService('the client against the AI service', () => {
     expect(text()).toBe('');
     expect(calls).toEqual(['busy:true', 'busy:false', 'finish']);
     expect(notices).toHaveBeenCalledTimes(1);
-    expect(notices.mock.calls[0][1]).toMatch(/^Error in chatAnswer API:: .*"xhrStatus":401/);
+    // The service explains itself in its JSON body; the notice carries that text, not only the status.
+    expect(notices.mock.calls[0][1]).toMatch(
+      /^Error in chatAnswer API:: {"type":"error","status":401,"message":"[^"]+"}$/,
+    );
   }, 30_000);
 
   it.each<[boolean, 'female' | 'male']>([

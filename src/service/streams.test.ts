@@ -1,22 +1,22 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-// React Native's XMLHttpRequest over node's http client, installed before anything loads the transport.
-import { installNativeNetworking } from '../../test/support/nativeNetworking';
 import {
   bytePieces,
   eventStream,
+  jsonReply,
   startTestServer,
   streamReply,
   type Ending,
   type SseEvent,
   type TestServer,
 } from '../../test/support/sseServer';
+import { streamBufferLimit } from '../platform/sseStream';
 import { showNotice } from '../ui/notices';
 import type { StreamMessage } from './streams';
 
 jest.mock('../ui/notices', () => ({ showNotice: jest.fn() }));
 jest.mock('../ui/log', () => ({ log: { info: jest.fn(), warn: jest.fn(), error: jest.fn() } }));
-
-installNativeNetworking();
+// The app's own stream module runs; only the phone's fetch is replaced by node's, which streams the same way.
+jest.mock('expo/fetch', () => ({ fetch: require('../../test/support/nativeNetworking').nodeFetch }));
 
 let server: TestServer;
 let streams: typeof import('./streams');
@@ -94,6 +94,8 @@ const reply: SseEvent[] = [
 const replyText = 'Здраво, свет 👋 ## Наслов\n**bold**';
 const endEvent: SseEvent = { event: 'end', data: '{}' };
 const big = 'ѓ'.repeat(700_000);
+/** A line the service never ends, one character past what the client holds. */
+const endlessLine = `data: {"response":"${'x'.repeat(streamBufferLimit)}`;
 
 /** Cuts after every CR, so each CRLF arrives in two pieces. */
 const afterEachCR = (text: string) => text.split(/(?<=\r)/);
@@ -198,6 +200,20 @@ const misbehaviours: Misbehaviour[] = [
     text: replyText,
     failed: true,
   },
+  {
+    name: 'a retry field, then a broken connection',
+    pieces: ['retry: 20\n\n', eventStream(reply)],
+    ending: 'drop',
+    text: replyText,
+    failed: true,
+  },
+  {
+    name: 'a line longer than the client holds',
+    pieces: [eventStream(reply), ...bytePieces(endlessLine, 65536)],
+    ending: 'hold',
+    text: replyText,
+    failed: true,
+  },
 ];
 
 describe.each(misbehaviours)('a stream with $name', ({ pieces, ending, text, failed }) => {
@@ -292,7 +308,7 @@ describe('chatAnswer', () => {
     expect(title.startsWith('Error in chatAnswer API:: {')).toBe(true);
     expect(JSON.parse(title.slice('Error in chatAnswer API:: '.length))).toMatchObject({
       type: 'error',
-      xhrStatus: 500,
+      status: 500,
     });
   });
 });
@@ -361,6 +377,40 @@ describe('getAnswer', () => {
     await released;
     expect(calls).toEqual(['waiting:false', 'busy:false']);
     expect(notices.mock.calls[0][1]).toMatch(/^Error in getAnswer API:: \{"type":"error"/);
+  });
+});
+
+describe('failures the user reads', () => {
+  it.each([
+    [429, { success: false, message: 'Too many questions at once. Wait a minute.' }],
+    [401, { success: false, message: 'The identity token is not valid.' }],
+  ])("shows status %i with the service's own message", async (status, body) => {
+    server.script(jsonReply(body, status));
+    const { calls, released } = answer();
+    await released;
+    expect(calls).toEqual(['waiting:false', 'busy:false']);
+    const title = notices.mock.calls[0][1];
+    expect(JSON.parse(title.slice('Error in getAnswer API:: '.length))).toEqual({
+      type: 'error',
+      status,
+      message: body.message,
+    });
+  });
+
+  it('ends a line that outgrows the limit with a readable failure and drops the connection', async () => {
+    let connectionClosed!: () => void;
+    const dropped = new Promise<void>((resolve) => (connectionClosed = resolve));
+    server.script(async (res, request) => {
+      res.on('close', connectionClosed);
+      await streamReply([endlessLine, ' and more'], 'hold')(res, request);
+    });
+    const { calls, released } = chat();
+    await released;
+    await dropped;
+    expect(calls).toEqual(['busy:true', 'busy:false', 'finish']);
+    expect(notices.mock.calls[0][1]).toBe(
+      `Error in chatAnswer API:: {"type":"error","message":"The reply has a line longer than ${streamBufferLimit} characters."}`,
+    );
   });
 });
 

@@ -3,9 +3,8 @@ import http from 'node:http';
 
 /**
  * Gives React Native's own XMLHttpRequest a native networking layer made of node's http client, so that tests run the
- * JavaScript the app ships (react-native-sse, axios's XHR adapter) against real servers. Like the phone's layer it
- * decodes UTF-8 across packets, sends incremental text when the request asks for it, and reports a connection that
- * breaks mid-reply as an error.
+ * JavaScript the app ships (axios's XHR adapter) against real servers. Like the phone's layer it decodes UTF-8 across
+ * packets and reports a connection that breaks mid-reply as an error.
  */
 
 interface NativeQuery {
@@ -95,3 +94,25 @@ export function installNativeNetworking(): void {
     abort?.();
   });
 }
+
+type Fetch = (input: string, init?: { signal?: AbortSignal | null } & Record<string, unknown>) => Promise<Response>;
+
+/** A global of node itself, from outside the test sandbox. */
+function outside<T>(name: string): T {
+  return require('node:vm').runInThisContext(name);
+}
+
+/**
+ * node's own fetch, which gives the body as the same WHATWG stream a browser or `expo/fetch` gives. The sandbox's
+ * `fetch` is Expo's, which needs the phone's native module; tests put this one in its place with
+ * `jest.mock('expo/fetch', ...)`. The sandbox's AbortSignal is not node's, so aborts are passed across.
+ */
+export const nodeFetch: Fetch = (input, init = {}) => {
+  const fetch = outside<Fetch>('fetch');
+  const Controller = outside<typeof AbortController>('AbortController');
+  const controller = new Controller();
+  const { signal } = init;
+  if (signal?.aborted) controller.abort();
+  else signal?.addEventListener('abort', () => controller.abort(), { once: true });
+  return fetch(input, { ...init, signal: controller.signal });
+};

@@ -1,0 +1,218 @@
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
+
+/** What the client reports when the request or the stream fails; shown to the user serialised as JSON. */
+export interface StreamFailure {
+  readonly type: 'error';
+  /** The HTTP status, when the service answered with one other than 2xx. */
+  readonly status?: number;
+  readonly message: string;
+}
+
+export interface EventStreamRequest {
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+export interface EventStream {
+  /** Events of the given type ("message" for events that name none), with their data text. */
+  onEvent(type: string, listener: (data: string) => void): void;
+  onOpen(listener: () => void): void;
+  /** The request failed, the connection broke, or the service sent an "error" event. Nothing follows. */
+  onError(listener: (failure: StreamFailure) => void): void;
+  /** The reply ended while the stream was open. The client never reconnects, so nothing follows. */
+  onDisconnect(listener: () => void): void;
+  /** Ends the stream for good: no listener is called afterwards, not even for events already received. */
+  close(): void;
+}
+
+export type OpenEventStream = (url: string, request: EventStreamRequest) => EventStream;
+
+/** The part of a fetch response the stream reads; `expo/fetch`, browsers and node all give it. */
+export interface StreamingResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly body: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+}
+
+export interface StreamingRequestInit {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  credentials: 'omit';
+  signal: AbortSignal;
+}
+
+export type StreamingFetch = (url: string, init: StreamingRequestInit) => Promise<StreamingResponse>;
+
+/**
+ * The most characters held for one unfinished line or event. A reply piece is a few dozen characters; the limit only
+ * stops a service that never ends a line from growing memory without bound.
+ */
+export const streamBufferLimit = 1 << 20;
+
+const connectionLost = 'The connection was lost before the reply ended.';
+
+/** Failure texts may come from the networking layer; keep any request address in them to its path. */
+function withoutQueries(text: string): string {
+  return text.replace(/(\bhttps?:\/\/[^\s?#]*)[?#]\S*/g, '$1');
+}
+
+function detail(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return withoutQueries(String(error));
+  const { message, cause } = error as { message?: unknown; cause?: unknown };
+  const own = String(message ?? error);
+  // node's fetch says only "fetch failed"; the reason is in its cause.
+  const inner = typeof cause === 'object' && cause !== null ? (cause as { message?: unknown }).message : undefined;
+  return withoutQueries(typeof inner === 'string' && inner.length > 0 ? `${own} (${inner})` : own);
+}
+
+/** The service's own `message` when the text is a JSON object carrying one. */
+function serviceMessage(text: string): string | undefined {
+  try {
+    const message = (JSON.parse(text) as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.length > 0 ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function statusFailure(response: StreamingResponse): Promise<StreamFailure> {
+  const text = await response.text().catch(() => '');
+  const plain = text.trim();
+  const message =
+    serviceMessage(plain) ??
+    (plain.length > 0 ? plain.slice(0, 300) : `The service answered with status ${response.status}.`);
+  return { type: 'error', status: response.status, message };
+}
+
+/** A server-sent "error" event carries the service's own description; its `message` is what the user should read. */
+function serviceFailure(data: string): StreamFailure {
+  return { type: 'error', message: serviceMessage(data) ?? data };
+}
+
+/**
+ * Opens a POST event stream over a streaming `fetch`. Credentials mode is off; the session travels as the explicit
+ * Cookie header. A reconnect would send the same question again and append a second copy of the answer, so the
+ * stream never retries: a `retry` field is read and ignored, and a reply that ends early is reported as ended.
+ */
+export function openFetchEventStream(
+  fetch: StreamingFetch,
+  url: string,
+  request: EventStreamRequest,
+  bufferLimit = streamBufferLimit,
+): EventStream {
+  // An address that cannot be requested is the caller's fault and reaches the caller, as a failure while opening.
+  if (!/^https?:\/\/[^/?#\s]/i.test(url)) throw new TypeError('An event stream needs an http or https address.');
+  const eventListeners = new Map<string, ((data: string) => void)[]>();
+  const openListeners: (() => void)[] = [];
+  const errorListeners: ((failure: StreamFailure) => void)[] = [];
+  const disconnectListeners: (() => void)[] = [];
+  const controller = new AbortController();
+  let closed = false;
+
+  // Every call re-checks `closed`: a listener may close the stream, and then not even its neighbours run.
+  function emit<A extends unknown[]>(listeners: readonly ((...args: A) => void)[], ...args: A): void {
+    for (const listener of listeners) {
+      if (closed) return;
+      listener(...args);
+    }
+  }
+
+  function close(): void {
+    if (closed) return;
+    closed = true;
+    controller.abort();
+  }
+
+  function fail(failure: StreamFailure): void {
+    if (closed) return;
+    emit(errorListeners, failure);
+    close();
+  }
+
+  function deliver({ event = 'message', data }: EventSourceMessage): void {
+    if (event === 'error') fail(serviceFailure(data));
+    else emit(eventListeners.get(event) ?? [], data);
+  }
+
+  async function read(): Promise<void> {
+    let response: StreamingResponse;
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        headers: request.headers,
+        body: request.body,
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      // After close() this is the abort itself, which nobody is waiting to hear about.
+      fail({ type: 'error', message: `The service could not be reached: ${detail(error)}` });
+      return;
+    }
+    if (!response.ok) {
+      fail(await statusFailure(response));
+      return;
+    }
+    if (!response.body) {
+      fail({ type: 'error', message: 'The reply has no body to read.' });
+      return;
+    }
+    emit(openListeners);
+
+    let overflowed = false;
+    const parser = createParser({
+      maxBufferSize: bufferLimit,
+      onEvent: deliver,
+      // Unknown fields and a malformed retry are skipped as the event-stream format says; only overflow matters.
+      onError: (error) => {
+        if (error.type === 'max-buffer-size-exceeded') overflowed = true;
+      },
+    });
+    // One decoder in streaming mode, so a character cut between two pieces comes out whole.
+    const decoder = new TextDecoder('utf-8');
+    const reader = response.body.getReader();
+    const feed = (text: string): boolean => {
+      if (text.length > 0) parser.feed(text);
+      if (!overflowed) return true;
+      fail({ type: 'error', message: `The reply has a line longer than ${bufferLimit} characters.` });
+      return false;
+    };
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (closed) return;
+        if (done) break;
+        if (!feed(decoder.decode(value, { stream: true }))) return;
+      }
+      if (!feed(decoder.decode())) return;
+    } catch (error) {
+      fail({ type: 'error', message: `${connectionLost} (${detail(error)})` });
+      return;
+    } finally {
+      reader.releaseLock();
+    }
+    // What is left unfinished in the parser is no event: the format drops an event that its blank line never ended.
+    emit(disconnectListeners);
+    close();
+  }
+
+  void read();
+
+  return {
+    onEvent(type, listener) {
+      eventListeners.set(type, [...(eventListeners.get(type) ?? []), listener]);
+    },
+    onOpen(listener) {
+      openListeners.push(listener);
+    },
+    onError(listener) {
+      errorListeners.push(listener);
+    },
+    onDisconnect(listener) {
+      disconnectListeners.push(listener);
+    },
+    close,
+  };
+}
