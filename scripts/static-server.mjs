@@ -1,49 +1,49 @@
-// Serves an exported web build on loopback, answering unknown paths with index.html so deep links load the app.
-import { createReadStream, statSync } from 'node:fs';
+// Serves an exported web build on loopback: compressed, with long caching for the content-hashed files, and
+// index.html for every other path without a file of its own, so a typed or reloaded address opens the app there.
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, resolve } from 'node:path';
+import compression from 'compression';
+import serveStaticFiles from 'serve-static';
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-  '.map': 'application/json',
-};
+// The exporter puts a content hash in the names of scripts and assets: such a file never changes under its name.
+const hashedName = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
 
-function fileFor(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return null;
-  }
-  const candidate = resolve(root, normalize(`.${sep}${decoded}`));
-  // Never leave the build folder, whatever the request path says.
-  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
-  try {
-    if (statSync(candidate).isFile()) return candidate;
-  } catch {
-    // fall through to the app shell
-  }
-  return null;
+export function cacheControlFor(path) {
+  return hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The request handler, without a server: compression, the build's files, then the app shell. */
+export function staticHandler(dir) {
+  const root = resolve(dir);
+  const compress = compression();
+  const files = serveStaticFiles(root, {
+    index: ['index.html'],
+    // Dot-files are never part of a build.
+    dotfiles: 'ignore',
+    redirect: false,
+    setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
+  });
+  const notFound = (res) => {
+    res.statusCode = 404;
+    res.setHeader('content-type', 'text/plain; charset=utf-8');
+    res.end('Not found');
+  };
+  return (req, res) => {
+    compress(req, res, () => {
+      files(req, res, () => {
+        const pathname = (req.url ?? '/').split('?')[0];
+        // A missing script or picture is a real 404; an address of the app itself gets the app shell.
+        if ((req.method !== 'GET' && req.method !== 'HEAD') || extname(pathname) !== '') return notFound(res);
+        req.url = '/index.html';
+        files(req, res, () => notFound(res));
+      });
+    });
+  };
 }
 
 /** Resolves with the listening server once it accepts connections. */
 export function serveStatic(dir, { port = 8080, host = '127.0.0.1' } = {}) {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const file = fileFor(root, req.url ?? '/') ?? join(root, 'index.html');
-    res.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-    });
-    createReadStream(file).pipe(res);
-  });
+  const server = createServer(staticHandler(dir));
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolvePromise(server));

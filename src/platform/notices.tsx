@@ -1,5 +1,6 @@
 import React from 'react';
-import Toast, { BaseToast, ErrorToast, type ToastConfig } from 'react-native-toast-message';
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 export type NoticeKind = 'Success' | 'Error' | 'Warn';
 export type NoticePosition = 'bottom' | 'center';
@@ -16,18 +17,39 @@ export interface NoticeRequest {
 const visibleMs: Record<NoticeDuration, number> = { 0: 2000, 1: 4500 };
 const toastType: Record<NoticeKind, string> = { Success: 'success', Error: 'error', Warn: 'warn' };
 
-const textStyle = { fontFamily: 'Semi-Bold', fontSize: 14, color: '#404040' } as const;
+// Colour and sign of each kind; the sign keeps the kinds apart for those who do not see the colour.
+const looks: Record<string, { colour: string; sign: string }> = {
+  success: { colour: '#44B1C7', sign: '✓' },
+  error: { colour: '#D54842', sign: '!' },
+  warn: { colour: '#FFA66C', sign: '⚠' },
+};
+
+/**
+ * One notice. It is no control (the library's own toasts are touchables, which made a nameless Tab stop). The
+ * drawn box is hidden from screen readers; they hear the title through a status region that holds text only
+ * while the notice shows, so each new notice is announced once and a hidden one is never read.
+ */
+function Notice({ type, text1, isVisible }: ToastConfigParams<unknown>) {
+  const look = looks[type] ?? looks.success;
+  return (
+    <View style={styles.frame} pointerEvents="none">
+      <View role="status" aria-live="polite" style={styles.spoken}>
+        {isVisible && text1 ? <Text>{text1}</Text> : null}
+      </View>
+      <View style={[styles.box, { borderLeftColor: look.colour }]} aria-hidden testID={`notice.${type}`}>
+        <Text style={[styles.sign, { color: look.colour }]}>{look.sign}</Text>
+        <Text style={styles.title} numberOfLines={4}>
+          {text1}
+        </Text>
+      </View>
+    </View>
+  );
+}
 
 const config: ToastConfig = {
-  success: (props) => (
-    <BaseToast {...props} style={{ borderLeftColor: '#44B1C7' }} text1Style={textStyle} text1NumberOfLines={4} />
-  ),
-  error: (props) => (
-    <ErrorToast {...props} style={{ borderLeftColor: '#D54842' }} text1Style={textStyle} text1NumberOfLines={4} />
-  ),
-  warn: (props) => (
-    <BaseToast {...props} style={{ borderLeftColor: '#FFA66C' }} text1Style={textStyle} text1NumberOfLines={4} />
-  ),
+  success: (props) => <Notice {...props} />,
+  error: (props) => <Notice {...props} />,
+  warn: (props) => <Notice {...props} />,
 };
 
 export function showToast({ kind, title, position, duration }: NoticeRequest): void {
@@ -46,3 +68,26 @@ export function showToast({ kind, title, position, duration }: NoticeRequest): v
 export function NoticeHost() {
   return <Toast config={config} />;
 }
+
+const styles = StyleSheet.create({
+  frame: { width: '90%', maxWidth: 420 },
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 60,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 6,
+    borderLeftWidth: 5,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  sign: { fontFamily: 'Bold', fontSize: 18 },
+  title: { flex: 1, fontFamily: 'Semi-Bold', fontSize: 14, color: '#404040' },
+});

@@ -1,11 +1,11 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, Text, View } from 'react-native';
 import { flavorConfig } from './flavor';
 import { Icon } from './Icon';
 import { iconNames } from './iconNames';
 import { palette } from './palette';
-import { scaleToHeight, scaleToWidth } from './scaling';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from './scaling';
 import { translations } from './translations';
 
 export interface HeaderProps {
@@ -18,6 +18,7 @@ const iconSize = 22;
 
 export function Header({ onBack, isDivider, menu }: HeaderProps) {
   const navigation = useNavigation();
+  const styles = useScaledStyles(makeStyles);
   return (
     <View style={styles.row} testID="header">
       <HeaderSide
@@ -33,10 +34,9 @@ export function Header({ onBack, isDivider, menu }: HeaderProps) {
         }
       />
       <View style={styles.centre} testID="header.centre">
-        <Text style={[styles.title, { fontSize: scaleToWidth(22) }]} accessibilityRole="header">
-          {translations.appTitle}
-        </Text>
-        <Text style={[styles.language, { fontSize: scaleToWidth(13) }]}>{flavorConfig.appName}</Text>
+        {/* The app's name, not a heading: the screen's own title is its one level-one heading. */}
+        <Text style={styles.title}>{translations.appTitle}</Text>
+        <Text style={styles.language}>{flavorConfig.appName}</Text>
         {isDivider ? <View style={styles.divider} testID="header.divider" /> : null}
       </View>
       <HeaderSide
@@ -68,24 +68,36 @@ function HeaderSide({
   testID: string;
   onPress?: () => void;
 }) {
-  const side = { padding: scaleToWidth(12) };
-  if (!onPress) return <View style={[side, styles.placeholder]} testID={`${testID}Placeholder`} />;
+  const styles = useScaledStyles(makeStyles);
+  if (!onPress) return <View style={[styles.side, styles.placeholder]} testID={`${testID}Placeholder`} />;
   return (
-    <Pressable style={side} accessibilityRole="button" accessibilityLabel={label} testID={testID} onPress={onPress}>
+    <Pressable
+      style={styles.side}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+    >
       <Icon name={icon} size={iconSize} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingTop: scaleToHeight(6), paddingBottom: scaleToHeight(4) },
+const makeStyles = () => ({
+  row: {
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    paddingTop: scaleToHeight(6),
+    paddingBottom: scaleToHeight(4),
+  },
+  side: { padding: scaleToWidth(12) },
   // Same box as a button, so the title stays centred with or without buttons.
-  placeholder: { width: iconSize, height: iconSize, boxSizing: 'content-box' },
-  centre: { flex: 1, alignItems: 'center' },
-  title: { fontFamily: 'Bold', color: palette.reddishGray },
-  language: { fontFamily: 'Semi-Bold', color: palette.reddishGray, marginTop: -2 },
+  placeholder: { width: iconSize, height: iconSize, boxSizing: 'content-box' as const },
+  centre: { flex: 1, alignItems: 'center' as const },
+  title: { fontFamily: 'Bold', color: palette.reddishGray, fontSize: scaleToWidth(22) },
+  language: { fontFamily: 'Semi-Bold', color: palette.reddishGray, marginTop: -2, fontSize: scaleToWidth(13) },
   divider: {
-    width: '67%',
+    width: '67%' as const,
     height: 2,
     backgroundColor: palette.reddishGray,
     opacity: 0.8,

@@ -1,13 +1,65 @@
-import React, { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { moveFocusTo } from '../platform/focus';
 import { palette } from './palette';
+import { screenTitle } from './screenTitles';
 
-/** The ground every screen stands on. */
-export function Screen({ children, testID }: { children: ReactNode; testID?: string }) {
+// The first screen of a start keeps the focus where the browser put it; later screens take it to their heading,
+// so a keyboard or screen-reader user arrives at the top of what just opened.
+let firstScreenShown = false;
+
+// Focusable from script but no Tab stop; react-native-web reads this prop, the phone platforms ignore it.
+const focusTarget = { tabIndex: -1 } as object;
+
+/**
+ * The ground every screen stands on. It carries the screen's one level-one heading, read by screen readers and
+ * not drawn (the visible titles are second-level); `title` overrides the name it takes from its route.
+ */
+export function Screen({ children, testID, title }: { children: ReactNode; testID?: string; title?: string }) {
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  const heading = useRef<Text>(null);
+  const name = title ?? (route ? screenTitle(route.name, route.params) : undefined);
+
+  useEffect(() => {
+    if (!navigation) return;
+    let shown = false;
+    const arrive = () => {
+      if (shown) return;
+      shown = true;
+      if (firstScreenShown) moveFocusTo(heading);
+      firstScreenShown = true;
+    };
+    if (navigation.isFocused()) arrive();
+    const stopFocus = navigation.addListener('focus', arrive);
+    const stopBlur = navigation.addListener('blur', () => {
+      shown = false;
+    });
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
-      <View style={styles.column}>{children}</View>
+      <View style={styles.column}>
+        {name ? (
+          <Text
+            ref={heading}
+            role="heading"
+            aria-level={1}
+            style={styles.hidden}
+            testID="screen.heading"
+            {...focusTarget}
+          >
+            {name}
+          </Text>
+        ) : null}
+        {children}
+      </View>
     </SafeAreaView>
   );
 }
@@ -16,4 +68,6 @@ export function Screen({ children, testID }: { children: ReactNode; testID?: str
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  // Out of sight but not out of the accessibility tree.
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, zIndex: -1 },
 });

@@ -1,34 +1,56 @@
 import React from 'react';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
 import { palette } from './palette';
-import { scaleToWidth } from './scaling';
+import { scaleToWidth, useScaledStyles } from './scaling';
 
 const defaultHeadingSize = 18;
 
-export function SubHeader({ text, size = 20, style }: { text: string; size?: number; style?: TextStyle }) {
+/** Heading levels below the screen's own level-one heading, which `Screen` carries. */
+export type HeadingLevel = 2 | 3 | 4;
+
+export function SubHeader({
+  text,
+  size = 20,
+  style,
+  level = 2,
+}: {
+  text: string;
+  size?: number;
+  style?: TextStyle;
+  level?: HeadingLevel;
+}) {
+  const styles = useScaledStyles(makeStyles);
   return (
-    <Text style={[styles.sub, { fontSize: scaleToWidth(size) }, style]} accessibilityRole="header">
+    <Text style={[styles.sub, { fontSize: scaleToWidth(size) }, style]} role="heading" aria-level={level}>
       {text}
     </Text>
   );
 }
 
-export function TopicHeader({ text, size, style }: { text: string; size?: number; style?: TextStyle }) {
+export function TopicHeader({
+  text,
+  size,
+  style,
+  level = 2,
+}: {
+  text: string;
+  size?: number;
+  style?: TextStyle;
+  level?: HeadingLevel;
+}) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <Text
-      style={[
-        styles.topic,
-        { fontSize: scaleToWidth(size ?? defaultHeadingSize), paddingHorizontal: scaleToWidth(5) },
-        style,
-      ]}
-      accessibilityRole="header"
+      style={[styles.topic, { fontSize: scaleToWidth(size ?? defaultHeadingSize) }, style]}
+      role="heading"
+      aria-level={level}
     >
       {text}
     </Text>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = () => ({
   sub: { color: palette.orange, fontFamily: 'Bold' },
-  topic: { color: palette.brown, fontFamily: 'Bold', textAlign: 'center' },
+  topic: { color: palette.brown, fontFamily: 'Bold', textAlign: 'center' as const, paddingHorizontal: scaleToWidth(5) },
 });

@@ -1,12 +1,32 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { DrawerNavigator } from './DrawerNavigator';
 import { navigationRef } from './resets';
+import { screenTitle } from '../../ui/screenTitles';
+import { linking, prepareLinking } from './webLinking';
 
 export function AppNavigator() {
-  // No saved navigation state: every start opens on "Welcome".
+  // No saved navigation state: a phone opens on "Welcome"; a browser opens the screen its address names.
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void prepareLinking().finally(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!ready) return null;
   return (
-    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Quillora' }}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      documentTitle={{
+        formatter: (_options, route) => {
+          const title = route ? screenTitle(route.name, route.params) : undefined;
+          return title && route?.name !== 'Welcome' ? `${title} · Quillora` : 'Quillora';
+        },
+      }}
+    >
       <DrawerNavigator />
     </NavigationContainer>
   );

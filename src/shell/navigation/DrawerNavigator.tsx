@@ -1,30 +1,88 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
-import React, { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import {
+  createDrawerNavigator,
+  useDrawerStatus,
+  type DrawerContentComponentProps,
+  type DrawerNavigationProp,
+} from '@react-navigation/drawer';
+import type { RouteProp } from '@react-navigation/native';
+import React, { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Profile } from '../../accounts/Profile';
+import { holdFocus, rememberFocus, restoreFocus, setInert, type FocusMemory } from '../../platform/focus';
+import { useAppSelector } from '../../store/hooks';
 import { palette } from '../../ui/palette';
 import { scaleToHeight } from '../../ui/scaling';
 import { DrawerMenu } from '../DrawerMenu';
 import { Welcome } from '../Welcome';
 import { AuthNavigator } from './AuthNavigator';
-import { drawerWidth, getOrientation } from './drawerGeometry';
+import { drawerWidth } from './drawerGeometry';
+import { drawerReset, navigationRef } from './resets';
 import { TabNavigator } from './TabNavigator';
 import type { DrawerParamList } from './types';
+import { useDisplay } from './useDisplay';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
-function useDisplay() {
-  const [display, setDisplay] = useState(() => {
-    const { width, height } = Dimensions.get('window');
-    return { width, orientation: getOrientation(height, width) };
-  });
+/** Routes whose screens talk to the AI service or the account backend for the user: a visitor goes to Welcome. */
+export const signedInOnly: ReadonlySet<keyof DrawerParamList> = new Set(['Tab', 'Profile']);
+
+/**
+ * The drawer's menu, hidden from keyboard and screen reader while closed. Open, it keeps the focus, and Escape
+ * closes it and gives the focus back to the menu button that opened it.
+ */
+function DrawerPanel(props: DrawerContentComponentProps) {
+  const status = useDrawerStatus();
+  const panel = useRef<View>(null);
+  const opener = useRef<FocusMemory | undefined>(undefined);
+  const routeAtOpen = useRef<string | undefined>(undefined);
+  const { navigation } = props;
+
   useEffect(() => {
-    const subscription = Dimensions.addEventListener('change', ({ screen }) =>
-      setDisplay({ width: screen.width, orientation: getOrientation(screen.height, screen.width) }),
-    );
-    return () => subscription.remove();
-  }, []);
-  return display;
+    setInert(panel, status === 'closed');
+    if (status === 'open') {
+      opener.current = rememberFocus();
+      routeAtOpen.current = navigationRef.getCurrentRoute()?.key;
+      return holdFocus(panel, () => navigation.closeDrawer());
+    }
+    // An entry that led to another screen leaves the focus to that screen's heading.
+    if (opener.current !== undefined && navigationRef.getCurrentRoute()?.key === routeAtOpen.current) {
+      restoreFocus(opener.current);
+    }
+    opener.current = undefined;
+  }, [status, navigation]);
+
+  return (
+    <View ref={panel} style={styles.fill} testID="drawer.panel">
+      <DrawerMenu {...props} />
+    </View>
+  );
+}
+
+/** Each drawer screen: out of reach behind the open drawer, and only for a signed-in user where it must be. */
+function DrawerScene({
+  route,
+  navigation,
+  children,
+}: {
+  route: RouteProp<DrawerParamList>;
+  navigation: DrawerNavigationProp<DrawerParamList>;
+  children: ReactNode;
+}) {
+  const status = useDrawerStatus();
+  const scene = useRef<View>(null);
+  const signedIn = useAppSelector((state) => Boolean(state.user.user?.uid));
+  const refused = signedInOnly.has(route.name) && !signedIn;
+
+  useEffect(() => setInert(scene, status === 'open'), [status]);
+  useEffect(() => {
+    if (refused && navigation.isFocused()) navigation.dispatch(drawerReset(['Welcome']));
+  }, [refused, navigation]);
+
+  return (
+    <View ref={scene} style={styles.fill}>
+      {refused ? null : children}
+    </View>
+  );
 }
 
 export function DrawerNavigator() {
@@ -33,7 +91,14 @@ export function DrawerNavigator() {
     <Drawer.Navigator
       initialRouteName="Welcome"
       defaultStatus="closed"
-      drawerContent={(props) => <DrawerMenu {...props} />}
+      // Back (the screens' back arrows, the system back key) returns to the screen a drawer entry was opened from.
+      backBehavior="history"
+      drawerContent={(props) => <DrawerPanel {...props} />}
+      screenLayout={({ route, navigation, children }) => (
+        <DrawerScene route={route as never} navigation={navigation as never}>
+          {children}
+        </DrawerScene>
+      )}
       screenOptions={{
         headerShown: false,
         drawerPosition: 'right',
@@ -54,3 +119,5 @@ export function DrawerNavigator() {
     </Drawer.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

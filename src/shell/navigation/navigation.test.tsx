@@ -1,7 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import React, { act } from 'react';
 import { Dimensions } from 'react-native';
+import { memoryStorage } from '../../../test/memoryStorage';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { createAppStore } from '../../store/store';
+import { UserActions } from '../../store/userSlice';
 import { scaleToHeight } from '../../ui/scaling';
 import { AppNavigator } from './AppNavigator';
 import { drawerWidth, getOrientation } from './drawerGeometry';
@@ -41,12 +44,18 @@ describe('routePath', () => {
   });
 });
 
+function signedInStore() {
+  const { store } = createAppStore({ storage: memoryStorage(), timeoutMs: 0, throttleMs: 0 });
+  store.dispatch(UserActions.setUser({ uid: 'u1', isAnonymous: true }));
+  return store;
+}
+
 describe('navigation map', () => {
   it('opens on Welcome, and after a reset to Welcome the tabs start again at Learn / Topics', async () => {
-    await renderWithProviders(<AppNavigator />, { navigation: false });
+    await renderWithProviders(<AppNavigator />, { navigation: false, store: signedInStore() });
     expect(await screen.findByTestId('welcome.screen')).toBeTruthy();
 
-    await fireEvent.press(screen.getByText('Get Started'));
+    await act(async () => navigationRef.navigate('Tab'));
     expect(await screen.findByTestId('topics.screen')).toBeTruthy();
     await act(async () => navigationRef.navigate('Tab', { screen: 'AI' }));
     expect(await screen.findByTestId('chat.screen')).toBeTruthy();
@@ -61,7 +70,7 @@ describe('navigation map', () => {
   });
 
   it('partner login lands on the tabs above Welcome', async () => {
-    await renderWithProviders(<AppNavigator />, { navigation: false });
+    await renderWithProviders(<AppNavigator />, { navigation: false, store: signedInStore() });
     await screen.findByTestId('welcome.screen');
     await act(async () => navigationRef.navigate('Auth'));
     await act(async () => resetToTabs());
@@ -71,7 +80,7 @@ describe('navigation map', () => {
   });
 
   it('every route of the tree can be reached by name', async () => {
-    await renderWithProviders(<AppNavigator />, { navigation: false });
+    await renderWithProviders(<AppNavigator />, { navigation: false, store: signedInStore() });
     await screen.findByTestId('welcome.screen');
     const visits = [
       ['Profile', 'profile.screen'],
@@ -100,6 +109,28 @@ describe('navigation map', () => {
     expect(screen.queryByText('invite')).toBeNull();
     await act(async () => navigateTo('Answer', { title: 'Why?' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Answer'));
+  });
+
+  it('goes back from a drawer screen to the screen it was opened from', async () => {
+    await renderWithProviders(<AppNavigator />, { navigation: false, store: signedInStore() });
+    await screen.findByTestId('welcome.screen');
+    await act(async () => navigateTo('AI'));
+    await act(async () => navigateTo('Profile'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Profile'));
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AI'));
+  });
+
+  it.each([
+    ['Profile', 'Profile'],
+    ['the tabs', 'AI'],
+  ] as const)('sends a visitor without a user from %s to Welcome', async (_what, route) => {
+    await renderWithProviders(<AppNavigator />, { navigation: false });
+    await screen.findByTestId('welcome.screen');
+    await act(async () => navigateTo(route));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome'));
+    expect(screen.queryByTestId('profile.screen')).toBeNull();
+    expect(screen.queryByTestId('chat.screen')).toBeNull();
   });
 
   it('re-reads the display on rotation', async () => {

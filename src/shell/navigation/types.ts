@@ -3,8 +3,10 @@ import type { ExampleEntry } from '../../learn/catalogueTypes';
 
 export type LearnStackParamList = {
   Topics: undefined;
-  ExampleQuestions: { topic: string; questions: ExampleEntry[] };
-  Answer: { title: string };
+  // `topicId` and `question` (the question's number in its topic, from 1) name the screen in a web address; a
+  // reloaded address brings only them, and the full parameters are rebuilt from the catalogue.
+  ExampleQuestions: { topic: string; questions: ExampleEntry[]; topicId?: string };
+  Answer: { title: string; topicId?: string; question?: number };
 };
 
 export type TabParamList = {
