@@ -1,0 +1,166 @@
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Alert, Modal, Pressable, Text, View } from 'react-native';
+import { openAppSettings } from '../platform/permissions';
+import { speechRecognizer, type RecognitionHandlers } from '../platform/speechRecognition';
+import { iconNames } from '../ui/iconNames';
+import { Icon } from '../ui/Icon';
+import { log } from '../ui/log';
+import { palette } from '../ui/palette';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+import { translations } from '../ui/translations';
+import { micPermissionOptions, permissionCheck } from './permissionCheck';
+
+/** Recognition always runs in English: the learner speaks the app's teaching language to the microphone. */
+export const recognitionLocale = 'en-US';
+
+export interface VoiceControlHandle {
+  /** Begins voice capture: permission, then listening with the overlay. */
+  start(): void;
+}
+
+interface Props {
+  /** The final recognised text, possibly empty. */
+  onSpeak: (text: string) => void;
+  ref?: Ref<VoiceControlHandle>;
+  testID?: string;
+}
+
+// The recogniser is shared by every control; this names the one whose handlers are installed, so a control
+// going away only tears down the recogniser when it still owns it.
+let owner: symbol | null = null;
+
+const firstAlternative = (alternatives: string[]) => alternatives[0] ?? '';
+
+export function VoiceControl({ onSpeak, ref, testID = 'voice' }: Props) {
+  const styles = useScaledStyles(makeStyles);
+  const navigation = useContext(NavigationContext);
+  const [visible, setVisible] = useState(false);
+  const [overlayText, setOverlayText] = useState<string>(translations.speak);
+  const [id] = useState(() => Symbol('VoiceControl'));
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  // Handlers are installed once per focus; the latest `onSpeak` is read through a ref so a host re-rendering with
+  // a new callback still receives the result.
+  const onSpeakRef = useRef(onSpeak);
+  useEffect(() => {
+    onSpeakRef.current = onSpeak;
+  }, [onSpeak]);
+
+  const setInitState = useCallback((delayMs: number) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (!mounted.current) return;
+      setVisible(false);
+      setOverlayText(translations.speak);
+    }, delayMs);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const handlers: RecognitionHandlers = {
+      onPartialResult: (alternatives) => setOverlayText(firstAlternative(alternatives) || translations.speak),
+      onFinalResult: (alternatives) => {
+        setOverlayText(firstAlternative(alternatives) || translations.speak);
+        onSpeakRef.current(firstAlternative(alternatives));
+      },
+      onSpeechEnd: () => setInitState(800),
+      onError: () => setInitState(50),
+    };
+    const install = () => {
+      speechRecognizer.reset();
+      speechRecognizer.setHandlers(handlers);
+      owner = id;
+    };
+    // Outside a navigator (a host drawn on its own) the control counts as always in focus.
+    if (!navigation || navigation.isFocused()) install();
+    const unsubscribe = navigation?.addListener('focus', install);
+    return () => {
+      unsubscribe?.();
+      mounted.current = false;
+      clearTimeout(timer.current);
+      if (owner === id) {
+        owner = null;
+        speechRecognizer.reset();
+      }
+    };
+  }, [navigation, id, setInitState]);
+
+  const startSpeak = useCallback(async () => {
+    try {
+      const permission = await permissionCheck();
+      if (permission === micPermissionOptions.DENY) {
+        Alert.alert(translations.permission, translations.grantPermission, [{ text: translations.ok }], {
+          cancelable: false,
+        });
+        return;
+      }
+      if (permission === micPermissionOptions.NEVER_ASK_AGAIN) {
+        Alert.alert('Permission Required', 'Please enable microphone permission in app settings to continue.', [
+          { text: translations.cancel, style: 'cancel' },
+          { text: 'Settings', onPress: () => void openAppSettings() },
+        ]);
+        return;
+      }
+      try {
+        await speechRecognizer.start(recognitionLocale);
+        if (mounted.current) setVisible(true);
+      } catch (error) {
+        log.info('VoiceControl: recognition did not start', error);
+        if (mounted.current) setVisible(false);
+      }
+    } catch (error) {
+      log.error('on Speak error! ', error);
+    }
+  }, []);
+
+  useImperativeHandle(ref, () => ({ start: () => void startSpeak() }), [startSpeak]);
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      // The back button must not close the overlay: recognition would go on without any sign of it.
+      onRequestClose={() => {}}
+      testID={`${testID}.overlay`}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.panel}>
+          <Pressable
+            onPress={() => setInitState(5)}
+            style={styles.micButton}
+            accessibilityRole="button"
+            accessibilityLabel="Close voice input"
+            testID={`${testID}.overlay.mic`}
+          >
+            <Icon name={iconNames.MIC} size={30} />
+          </Pressable>
+          <Text style={styles.text} accessibilityLiveRegion="polite" testID={`${testID}.overlay.text`}>
+            {overlayText}
+          </Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const makeStyles = () => ({
+  backdrop: { flex: 1, backgroundColor: palette.modalBackground, alignItems: 'center' as const },
+  panel: { marginTop: scaleToHeight(120), alignItems: 'center' as const, paddingHorizontal: scaleToWidth(24) },
+  micButton: {
+    width: scaleToWidth(70),
+    height: scaleToWidth(70),
+    borderRadius: scaleToWidth(35),
+    backgroundColor: palette.white,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+  },
+  text: {
+    marginTop: scaleToHeight(16),
+    fontFamily: 'Bold',
+    fontSize: scaleToWidth(18),
+    color: palette.reddishGray,
+    textAlign: 'center' as const,
+  },
+});

@@ -1,0 +1,33 @@
+import { microphonePermissions } from '../platform/permissions';
+import { log } from '../ui/log';
+import { translations } from '../ui/translations';
+
+export const micPermissionOptions = {
+  GRANTED: 0,
+  DENY: 1,
+  NEVER_ASK_AGAIN: 2,
+} as const;
+
+export type MicPermission = (typeof micPermissionOptions)[keyof typeof micPermissionOptions];
+
+/**
+ * The microphone permission where the app must ask for it itself (Android). Elsewhere there is no answer: the
+ * system asks once recognition starts.
+ */
+export async function permissionCheck(): Promise<MicPermission | undefined> {
+  if (!microphonePermissions) return undefined;
+  try {
+    if (await microphonePermissions.isGranted()) return micPermissionOptions.GRANTED;
+    const answer = await microphonePermissions.request({
+      title: translations.audioPermission,
+      message: translations.permissionMessage,
+      buttonPositive: translations.allow,
+    });
+    if (answer === 'granted') return micPermissionOptions.GRANTED;
+    if (answer === 'never_ask_again') return micPermissionOptions.NEVER_ASK_AGAIN;
+    return micPermissionOptions.DENY;
+  } catch (error) {
+    log.warn('Warning in permissionCheck', error);
+    return micPermissionOptions.DENY;
+  }
+}
