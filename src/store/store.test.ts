@@ -81,15 +81,16 @@ describe('persistence', () => {
     });
   });
 
-  it('groups a burst of changes into few writes', async () => {
+  it('groups a burst of changes into few writes of the root record', async () => {
     const storage = memoryStorage();
     const setItem = jest.spyOn(storage, 'setItem');
     const { store, persistor } = await started(storage, 300);
     setItem.mockClear();
-    for (let i = 0; i < 50; i += 1) store.dispatch(saveChats([{ message: 'piece '.repeat(i), sender: false }]));
+    for (let i = 0; i < 50; i += 1) store.dispatch(updateProps({ isMute: i % 2 === 0 }));
     await persistor.flush();
-    expect(setItem.mock.calls.length).toBeLessThan(5);
-    expect(JSON.parse(JSON.parse(storage.data['persist:root']).chats).chat[0].message).toBe('piece '.repeat(49));
+    const rootWrites = setItem.mock.calls.filter(([key]) => key === 'persist:root');
+    expect(rootWrites.length).toBeLessThan(5);
+    expect(JSON.parse(JSON.parse(storage.data['persist:root']).general).isMute).toBe(false);
   });
 
   it.each([

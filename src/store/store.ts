@@ -1,6 +1,7 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import {
   FLUSH,
+  getStoredState,
   PAUSE,
   PERSIST,
   type PersistConfig,
@@ -12,7 +13,9 @@ import {
 } from 'redux-persist';
 import { keyValueStorage, type KeyValueStorage } from '../platform/keyValueStorage';
 import { chatsReducer } from './chatsSlice';
+import { createChatSaver, readChats } from './chatStorage';
 import { generalReducer } from './generalSlice';
+import { log } from '../ui/log';
 import { parseSaved, restoreState } from './restore';
 import { userReducer } from './userSlice';
 
@@ -29,6 +32,7 @@ export interface StoreOptions {
 }
 
 export function createAppStore({ storage = keyValueStorage, throttleMs = 500, timeoutMs = 5000 }: StoreOptions = {}) {
+  const chats = createChatSaver(storage);
   // `deserialize` is honoured by redux-persist but missing from its typings.
   const config: PersistConfig<RootState> & { deserialize: (saved: unknown) => unknown } = {
     key: 'root',
@@ -36,6 +40,23 @@ export function createAppStore({ storage = keyValueStorage, throttleMs = 500, ti
     throttle: throttleMs,
     timeout: timeoutMs,
     deserialize: parseSaved,
+    // The conversation is saved on its own (chatStorage.ts); the root record carries it only from older saves.
+    blacklist: ['chats'],
+    getStoredState: async (persistConfig) => {
+      const [root, chat] = await Promise.all([
+        getStoredState(persistConfig).catch((error: unknown) => {
+          log.warn('Warning in getStoredState', error);
+          return undefined;
+        }),
+        readChats(storage).catch((error: unknown) => {
+          log.warn('Warning in readChats', error);
+          return undefined;
+        }),
+      ]);
+      chats.restored(chat ?? []);
+      if (chat === undefined) return root as never;
+      return { ...(root ?? {}), chats: { chat } } as never;
+    },
     stateReconciler: (inbound: unknown) => restoreState(inbound),
   };
   const persisted = persistReducer(config, rootReducer);
@@ -48,6 +69,11 @@ export function createAppStore({ storage = keyValueStorage, throttleMs = 500, ti
       }),
   });
   const persistor = persistStore(store);
+  store.subscribe(() => {
+    const state = store.getState();
+    // Before the saved state is back, the initial empty conversation must not overwrite the stored one.
+    if (state._persist?.rehydrated) chats.save(state.chats.chat);
+  });
   return { store, persistor };
 }
 
