@@ -1,3 +1,4 @@
+import { drawerReset } from '../shell/navigation/resets';
 import { logoutUser, saveChats, updateUser } from '../store/operations';
 import type { AppDispatch } from '../store/store';
 import type { UserRecord } from '../store/types';
@@ -52,14 +53,14 @@ export function isSonorellUser(record: MaybeRecord): boolean {
   return !!record && Object.prototype.hasOwnProperty.call(record, 'library_id');
 }
 
-/** What the log-out needs of the navigation: closing the drawer and starting over on Welcome. */
+/** What the log-out needs of the drawer's navigation: closing the drawer and replacing its history. */
 export interface LogoutNavigation {
   closeDrawer?: () => void;
-  reset: (state: { index: number; routes: { name: string }[] }) => void;
+  dispatch: (action: ReturnType<typeof drawerReset>) => void;
 }
 
 export function resetStackOnLogout(navigation: LogoutNavigation, dispatch: AppDispatch, done: () => void): void {
-  navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+  navigation.dispatch(drawerReset(['Welcome']));
   dispatch(logoutUser());
   done();
 }

@@ -1,13 +1,20 @@
 import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppSelector } from '../store/hooks';
+import { Pressable, Text, View } from 'react-native';
+import { handleLogout } from '../accounts/userRecord';
+import { askToConfirm } from '../platform/dialogs';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { log } from '../ui/log';
 import { palette } from '../ui/palette';
-import { scaleToHeight, scaleToWidth } from '../ui/scaling';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { greeting } from './greeting';
+import { useLoader } from './LoaderProvider';
+import { getEmailIntent } from './supportMail';
+import { useAppUsageTracker } from './useAppUsageTracker';
 
 function Entry({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <Pressable onPress={onPress} style={styles.entry} accessibilityRole="button" testID={testID}>
       <Text style={styles.entryText}>{text}</Text>
@@ -15,21 +22,53 @@ function Entry({ text, onPress, testID }: { text: string; onPress: () => void; t
   );
 }
 
+/** The drawer's content: greeting, profile, support and the log-in or log-out entry for the record in force. */
 export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const user = useAppSelector((state) => state.user.user);
+  const dispatch = useAppDispatch();
+  const { showLoader, hideLoader } = useLoader();
+  const flushAppUsage = useAppUsageTracker();
+  const styles = useScaledStyles(makeStyles);
+
+  const openProfile = async () => {
+    showLoader();
+    try {
+      // The profile shows the total, so the time spent until this tap must be in it.
+      await flushAppUsage();
+      navigation.navigate('Profile');
+    } catch (error) {
+      // The overlay stays up until tapped, which tells the user the profile could not be brought up to date.
+      log.error('Error in opening the profile', (error as { code?: string }).code ?? 'unknown');
+    }
+  };
+
+  const logOut = () =>
+    void handleLogout({
+      record: user,
+      navigation,
+      dispatch,
+      flushAppUsage,
+      showLoader: () => showLoader(),
+      hideLoader,
+      confirm: (title, message, cancelText, confirmText) => askToConfirm({ title, message, cancelText, confirmText }),
+    });
+
   return (
     <DrawerContentScrollView keyboardShouldPersistTaps="handled" testID="drawer.menu">
       <Entry text={greeting(user)} testID="drawer.greeting" onPress={() => navigation.navigate('Welcome')} />
       <View style={styles.line} />
-      <Entry text="Profile" testID="drawer.profile" onPress={() => navigation.navigate('Profile')} />
+      <Entry text="Profile" testID="drawer.profile" onPress={() => void openProfile()} />
+      <Entry text={translations.contactSupport} testID="drawer.support" onPress={() => getEmailIntent(navigation)} />
       {user?.isAnonymous === true ? (
         <Entry text={translations.login} testID="drawer.login" onPress={() => navigation.navigate('Auth')} />
-      ) : null}
+      ) : (
+        <Entry text={translations.logout} testID="drawer.logout" onPress={logOut} />
+      )}
     </DrawerContentScrollView>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = () => ({
   entry: { paddingVertical: scaleToHeight(12), paddingHorizontal: scaleToWidth(16) },
   entryText: { fontFamily: 'Semi-Bold', fontSize: scaleToWidth(15), color: palette.reddishGray },
   line: { height: 1, backgroundColor: palette.mediumGray, marginHorizontal: scaleToWidth(12), opacity: 0.6 },

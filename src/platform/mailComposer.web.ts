@@ -1,0 +1,27 @@
+export interface SupportMessage {
+  recipients: string[];
+  subject: string;
+  htmlBody: string;
+  attachments: string[];
+}
+
+export interface ComposerReport {
+  error: unknown;
+  event: unknown;
+}
+
+/** Mail programs read a mailto: body as plain text, so the HTML line breaks become real ones. */
+export function mailtoAddress({ recipients, subject, htmlBody }: SupportMessage): string {
+  const body = htmlBody.replace(/<br\s*\/?>/gi, '\n').replace(/<[^>]*>/g, '');
+  return `mailto:${recipients.map(encodeURIComponent).join(',')}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+/** A browser has no mail composer: the user's mail program opens through a mailto: address, without attachments. */
+export async function composeMail(message: SupportMessage): Promise<ComposerReport> {
+  try {
+    window.location.href = mailtoAddress(message);
+    return { error: null, event: 'opened' };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error), event: null };
+  }
+}
