@@ -35,6 +35,8 @@ try {
     authPort,
     servicesPort,
     servicesDataDir: dataDir,
+    // The browser calls the services from the served build's origin.
+    webOrigins: [`http://${host}:${webPort}`],
     log: (line) => process.stdout.write(`[stack] ${line}\n`),
   });
   const services = `${host}:${servicesPort}`;

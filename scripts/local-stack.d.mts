@@ -32,6 +32,8 @@ export declare function startServices(options?: {
   projectId?: string;
   authEmulatorHost?: string;
   dataDir?: string;
+  /** Origins the services answer CORS for, e.g. the web build's "http://127.0.0.1:8080". */
+  webOrigins?: string[];
   env?: Record<string, string>;
   log?: Log;
 }): Promise<{ origin: string; stop(): Promise<void> }>;
@@ -51,5 +53,6 @@ export declare function startLocalStack(options?: {
   persistDir?: string;
   servicesDataDir?: string;
   servicesEnv?: Record<string, string>;
+  webOrigins?: string[];
   log?: Log;
 }): Promise<LocalStackHandle>;

@@ -197,6 +197,7 @@ export async function startServices({
   projectId = defaultProjectId,
   authEmulatorHost,
   dataDir,
+  webOrigins,
   env = {},
   log,
 } = {}) {
@@ -214,6 +215,8 @@ export async function startServices({
         FIREBASE_PROJECT_ID: projectId,
         ...(authEmulatorHost ? { FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost } : {}),
         ...(dataDir ? { SERVICES_DATA_DIR: resolve(dataDir) } : {}),
+        // Browser origins the services answer CORS for (the web build's); the services' default otherwise.
+        ...(webOrigins?.length ? { SERVICES_CORS_ORIGINS: webOrigins.join(',') } : {}),
         ...env,
       },
     },
@@ -242,6 +245,7 @@ export async function startLocalStack({
   persistDir,
   servicesDataDir,
   servicesEnv,
+  webOrigins,
   log,
 } = {}) {
   // Both ports are checked first, so a taken second port does not cost an emulator start.
@@ -256,6 +260,7 @@ export async function startLocalStack({
       projectId,
       authEmulatorHost: auth.host,
       dataDir: servicesDataDir,
+      webOrigins,
       env: servicesEnv,
       log,
     });

@@ -1,14 +1,20 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
-import type { ServiceConfig } from './config.ts';
+import { checkExposure, type ServiceConfig } from './config.ts';
+import { registerCors } from './cors.ts';
 import { registerAccounts } from './accounts/plugin.ts';
 import { registerAi } from './ai/plugin.ts';
+import { createTokenVerifier } from './identity/verifyIdToken.ts';
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
+  checkExposure(config);
   const app = Fastify({ logger: false, bodyLimit: config.bodyLimit });
-  // The web build runs on another origin; the partner login sends credentials, so the origin is echoed, not "*".
-  await app.register(cors, { origin: true, credentials: true, methods: ['GET', 'POST', 'OPTIONS'] });
-  await registerAccounts(app, config);
-  await registerAi(app, config);
+  await registerCors(app, config.corsOrigins);
+  // One verifier for every route, so its cache of emulator accounts is shared and clearData can empty it.
+  const verifyToken = createTokenVerifier({
+    projectId: config.projectId,
+    emulator: config.authEmulatorHost ? { host: config.authEmulatorHost } : false,
+  });
+  await registerAccounts(app, config, verifyToken);
+  await registerAi(app, config, { verifyToken });
   return app;
 }

@@ -25,6 +25,7 @@ import {
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { findFreePorts, startAuthEmulator, type AuthEmulatorHandle } from '../../../scripts/local-stack.mjs';
 import { buildApp } from '../app.ts';
+import { DocumentStore } from './documentStore.ts';
 import { readConfig } from '../config.ts';
 
 const projectId = 'demo-quillora';
@@ -194,8 +195,15 @@ describe('clearData through the callable SDK', () => {
     await setDoc(g.ref, { uid: g.uid, appUsage: 10 }, { merge: true });
     const result = await httpsCallable(g.functions, 'clearData')({ uid: g.uid });
     assert.deepEqual(result.data, { authStatus: 'SUCCESS' });
-    assert.equal((await getDoc(g.ref)).exists(), false);
     assert.equal(await lookupAccount(g.uid), undefined);
+    // The account is gone, so its token is no longer believed, and the document is gone from the store.
+    assert.equal((await rejection(getDoc(g.ref))).code, 'unauthenticated');
+    const store = new DocumentStore(join(dataDir, 'documents.sqlite'));
+    try {
+      assert.equal(store.get(`users/${g.uid}`), undefined);
+    } finally {
+      store.close();
+    }
   });
 
   it("refuses another user's uid and keeps that user's data and account", async () => {

@@ -5,13 +5,18 @@ import {
   arrayRemove,
   arrayUnion,
   deleteField,
+  documentSize,
   extremum,
   fieldsEqual,
   getField,
   increment,
+  InvalidArgument,
+  maxDocumentBytes,
   setField,
   timestampParts,
   type Fields,
+  valueSize,
+  valuesEqual,
   type Value,
 } from './values.ts';
 
@@ -60,6 +65,19 @@ interface Row {
   update_time: string;
 }
 
+/** A document as a commit sees it between its writes; written back once, when the commit ends. */
+interface Working {
+  doc: StoredDocument | undefined;
+  dirty: boolean;
+}
+
+/**
+ * What one commit may spend on field transforms, in bytes of the values they work on. A commit's own body is
+ * bounded by the body limit, but a transform works on the stored value, which may be a whole document's worth;
+ * thousands of them on one large array would hold the event loop for minutes.
+ */
+export const maxTransformBytesPerCommit = 8 * 1024 * 1024;
+
 /** Documents kept in SQLite; each commit is one transaction, so a failing write leaves no earlier write behind. */
 export class DocumentStore {
   private readonly db: Database.Database;
@@ -72,6 +90,8 @@ export class DocumentStore {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // An acknowledged commit must survive an OS crash or power loss, not only a crash of this process.
+    this.db.pragma('synchronous = FULL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
       path TEXT PRIMARY KEY,
       fields TEXT NOT NULL,
@@ -91,6 +111,11 @@ export class DocumentStore {
     return row && { fields: JSON.parse(row.fields) as Fields, createTime: row.create_time, updateTime: row.update_time };
   }
 
+  /** Stored length of a document's fields in characters of its JSON, without parsing it; 0 when missing. */
+  storedLength(path: string): number {
+    return this.selectOne.get(path)?.fields.length ?? 0;
+  }
+
   /** A read time for answers that carry one. */
   now(): string {
     return this.nextTime();
@@ -98,8 +123,35 @@ export class DocumentStore {
 
   commit(writes: DocumentWrite[]): CommitResult {
     const commitTime = this.nextTime();
-    const run = this.db.transaction((): WriteResult[] => writes.map((write) => this.apply(write, commitTime)));
-    return { commitTime, writeResults: run() };
+    // Each document is read and parsed once per commit, however many writes name it, and written back once.
+    const working = new Map<string, Working>();
+    const budget = { transformBytes: maxTransformBytesPerCommit };
+    const results = writes.map((write) => {
+      let entry = working.get(write.path);
+      if (!entry) {
+        entry = { doc: this.get(write.path), dirty: false };
+        working.set(write.path, entry);
+      }
+      return this.apply(write, commitTime, entry, budget);
+    });
+    for (const [path, entry] of working) {
+      if (!entry.dirty || !entry.doc) continue;
+      const size = documentSize(path, entry.doc.fields);
+      if (size > maxDocumentBytes) {
+        throw new InvalidArgument(
+          `Document "${path}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${maxDocumentBytes} bytes.`,
+        );
+      }
+    }
+    const run = this.db.transaction(() => {
+      for (const [path, entry] of working) {
+        if (!entry.dirty) continue;
+        if (entry.doc) this.upsert.run(path, JSON.stringify(entry.doc.fields), entry.doc.createTime, entry.doc.updateTime);
+        else this.remove.run(path);
+      }
+    });
+    run();
+    return { commitTime, writeResults: results };
   }
 
   deleteDocument(path: string): void {
@@ -110,30 +162,53 @@ export class DocumentStore {
     this.db.close();
   }
 
-  private apply(write: DocumentWrite, commitTime: string): WriteResult {
-    const existing = this.get(write.path);
+  private apply(write: DocumentWrite, commitTime: string, entry: Working, budget: { transformBytes: number }): WriteResult {
+    const existing = entry.doc;
     checkPrecondition(write, existing);
     if (write.kind === 'verify') return {};
     if (write.kind === 'delete') {
-      this.remove.run(write.path);
+      if (existing) {
+        entry.doc = undefined;
+        entry.dirty = true;
+      }
       return {};
     }
-    const fields: Fields = existing && write.mask ? structuredClone(existing.fields) : {};
+    let changed = existing === undefined;
+    let fields: Fields;
     if (write.mask) {
-      // Masked paths missing from the given fields are deleted: that is how a merge removes a field.
+      // The working copy is this commit's own, so it is changed in place. Masked paths missing from the given
+      // fields are deleted: that is how a merge removes a field.
+      fields = existing ? existing.fields : {};
       for (const path of write.mask) {
         const value = getField(write.fields, path);
-        if (value === undefined) deleteField(fields, path);
-        else setField(fields, path, structuredClone(value));
+        const before = getField(fields, path);
+        if (value === undefined) {
+          if (before !== undefined) changed = true;
+          deleteField(fields, path);
+        } else {
+          if (before === undefined || !valuesEqual(before, value)) changed = true;
+          setField(fields, path, structuredClone(value));
+        }
       }
     } else {
-      Object.assign(fields, structuredClone(write.fields));
+      fields = structuredClone(write.fields);
+      if (existing && !fieldsEqual(existing.fields, fields)) changed = true;
     }
-    const transformResults = write.transforms.map((transform) => applyTransform(fields, transform, commitTime));
+    const transformResults = write.transforms.map((transform) => {
+      const before = getField(fields, transform.field);
+      budget.transformBytes -= before ? valueSize(before) : 0;
+      if (budget.transformBytes < 0) throw new InvalidArgument('The commit transforms more data than one request may.');
+      const result = applyTransform(fields, transform, commitTime);
+      const after = getField(fields, transform.field);
+      if (before === undefined || after === undefined || !valuesEqual(before, after)) changed = true;
+      return result;
+    });
     // A write that changes nothing keeps the document's update time, as Firestore reports it.
-    const unchanged = existing !== undefined && fieldsEqual(existing.fields, fields);
-    const updateTime = unchanged ? existing.updateTime : commitTime;
-    if (!unchanged) this.upsert.run(write.path, JSON.stringify(fields), existing?.createTime ?? commitTime, updateTime);
+    const updateTime = changed ? commitTime : existing!.updateTime;
+    if (changed) {
+      entry.doc = { fields, createTime: existing?.createTime ?? commitTime, updateTime };
+      entry.dirty = true;
+    }
     return write.transforms.length > 0 ? { updateTime, transformResults } : { updateTime };
   }
 

@@ -2,11 +2,12 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clearData, type ClearDataErrorCode } from '../../../functions/src/core/clearData.ts';
 import type { ServiceConfig } from '../config.ts';
-import { bearerToken, createTokenVerifier, type TokenVerifier } from '../identity/verifyIdToken.ts';
+import { bearerToken, type TokenVerifier } from '../identity/verifyIdToken.ts';
 import { mayAccess } from './accessRule.ts';
 import { authEmulatorAdmin } from './authEmulatorAdmin.ts';
 import { DocumentStore, PreconditionFailure } from './documentStore.ts';
 import { parseBatchGetRequest, parseCommitRequest, parseJsonBody } from './firestoreProtocol.ts';
+import { createLoginThrottle, defaultThrottle, type ThrottleOptions } from './loginThrottle.ts';
 import { createPartnerDirectory, loadPartnerStudents, type PartnerReply } from './partnerStudents.ts';
 import { InvalidArgument } from './values.ts';
 
@@ -14,20 +15,25 @@ import { InvalidArgument } from './values.ts';
  * Local stand-ins for the hosted account backend (the document store and clearData) and for the partner login.
  * They exist only beside the Auth emulator: in production the app talks to Firebase and the partner itself.
  */
-export async function registerAccounts(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+export async function registerAccounts(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  verify: TokenVerifier,
+  options: { throttle?: ThrottleOptions; log?: (line: string) => void } = {},
+): Promise<void> {
   if (!config.authEmulatorHost) return;
   const emulatorHost = config.authEmulatorHost;
-  const verify = createTokenVerifier({ projectId: config.projectId, emulator: true });
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const store = new DocumentStore(config.documentsFile);
   app.addHook('onClose', async () => store.close());
 
   await app.register(async (scope) => {
-    registerDocumentStore(scope, config, store, verify);
+    registerDocumentStore(scope, config, store, verify, log);
     registerClearData(scope, config, store, verify, emulatorHost);
   });
   await app.register(async (scope) => {
     await scope.register(formbody);
-    registerPartnerLogin(scope, config);
+    registerPartnerLogin(scope, config, options.throttle ?? defaultThrottle);
   });
 }
 
@@ -65,7 +71,10 @@ function transportFailure(error: FastifyError): RpcFailure {
   return new RpcFailure('INTERNAL', 'Internal error.');
 }
 
-function registerDocumentStore(scope: FastifyInstance, config: ServiceConfig, store: DocumentStore, verify: TokenVerifier): void {
+/** What one batchGet may read, in stored characters; with one document per user this is never reached honestly. */
+const maxReadCharsPerGet = 8 * 1024 * 1024;
+
+function registerDocumentStore(scope: FastifyInstance, config: ServiceConfig, store: DocumentStore, verify: TokenVerifier, log: (line: string) => void): void {
   const databaseName = `projects/${config.projectId}/databases/(default)`;
 
   async function identify(request: FastifyRequest): Promise<string> {
@@ -97,7 +106,9 @@ function registerDocumentStore(scope: FastifyInstance, config: ServiceConfig, st
         if (error instanceof RpcFailure) return sendRpcError(reply, error);
         if (error instanceof InvalidArgument) return sendRpcError(reply, new RpcFailure('INVALID_ARGUMENT', error.message));
         if (error instanceof PreconditionFailure) return sendRpcError(reply, new RpcFailure(error.status, error.message));
-        request.log.error(error);
+        // Code and route only: the message of a storage error may quote the document it was writing.
+        const code = (error as { code?: unknown }).code ?? (error as Error)?.name ?? 'unknown';
+        log(`documents internal error ${String(code)} ${request.url.split('?')[0]}`);
         return sendRpcError(reply, new RpcFailure('INTERNAL', 'Internal error.'));
       }
     };
@@ -120,8 +131,14 @@ function registerDocumentStore(scope: FastifyInstance, config: ServiceConfig, st
     { errorHandler },
     handle(async (request) => {
       const uid = await identify(request);
-      const paths = parseBatchGetRequest(parseJsonBody(request.body), databaseName);
+      // A name asked for twice is read once: repeats would only multiply the work and the answer.
+      const paths = [...new Set(parseBatchGetRequest(parseJsonBody(request.body), databaseName))];
       checkAccess(uid, paths);
+      let reading = 0;
+      for (const path of paths) {
+        reading += store.storedLength(path);
+        if (reading > maxReadCharsPerGet) throw new RpcFailure('INVALID_ARGUMENT', 'The batchGet reads more data than one request may.');
+      }
       const readTime = store.now();
       return paths.map((path) => {
         const name = `${databaseName}/documents/${path}`;
@@ -167,7 +184,10 @@ function registerClearData(scope: FastifyInstance, config: ServiceConfig, store:
       if (header !== undefined && !identity) return sendError(reply, 401, 'UNAUTHENTICATED', 'The identity token is not valid.');
       const outcome = await clearData(identity?.uid, body.data, {
         deleteUserDocument: async (uid) => store.deleteDocument(`users/${uid}`),
-        deleteAccount: (uid) => accounts.deleteAccount(uid),
+        deleteAccount: async (uid) => {
+          await accounts.deleteAccount(uid);
+          verify.forget?.(uid);
+        },
       });
       if (outcome.ok) return { result: outcome.result };
       const [httpStatus, status] = callableStatus[outcome.code];
@@ -183,8 +203,9 @@ function sendPartner(reply: FastifyReply, httpStatus: number, body: PartnerReply
   return reply.code(httpStatus).type('text/javascript; charset=utf-8').send(`(${JSON.stringify(body)});`);
 }
 
-function registerPartnerLogin(scope: FastifyInstance, config: ServiceConfig): void {
+function registerPartnerLogin(scope: FastifyInstance, config: ServiceConfig, throttleOptions: ThrottleOptions): void {
   const directory = createPartnerDirectory(loadPartnerStudents(config.partnerStudentsFile));
+  const throttle = createLoginThrottle(throttleOptions);
   const notAForm = 'Expected a form body: action=login&login=...&pwd=...';
 
   scope.post(
@@ -207,7 +228,21 @@ function registerPartnerLogin(scope: FastifyInstance, config: ServiceConfig): vo
       if (action === undefined) return sendPartner(reply, 400, { success: false, message: notAForm });
       if (action !== 'login') return sendPartner(reply, 400, { success: false, message: 'Unknown action.' });
       if (typeof login !== 'string' || typeof pwd !== 'string') return sendPartner(reply, 400, { success: false, message: notAForm });
-      return sendPartner(reply, 200, await directory.login(login, pwd));
+      const name = login.toLowerCase();
+      const wait = throttle.wait(name);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        reply.header('retry-after', String(seconds));
+        return sendPartner(reply, 429, {
+          success: false,
+          message: `Too many wrong passwords for this student name. Please try again in ${seconds} seconds.`,
+        });
+      }
+      // Counted as a miss before the check, so parallel guesses cannot all slip in before the first one fails.
+      if (login !== '' && pwd !== '') throttle.failed(name);
+      const answer = await directory.login(login, pwd);
+      if (answer.success) throttle.succeeded(name);
+      return sendPartner(reply, 200, answer);
     },
   );
 }

@@ -23,7 +23,11 @@ const maxDepth = 20;
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 const timestampPattern = /^(\d{4})-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
-const base64Pattern = /^[A-Za-z0-9+/_-]*={0,2}$/;
+const timestampFields = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
+// proto3 JSON takes a double as a JSON number or as decimal text; hex, binary and blanks are not numbers there.
+const decimalPattern = /^-?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const standardBase64 = /^[A-Za-z0-9+/]*$/;
+const urlSafeBase64 = /^[A-Za-z0-9_-]*$/;
 const referencePattern = /^projects\/[^/]+\/databases\/[^/]+\/documents(\/[^/]+\/[^/]+)+$/;
 
 function isRecord(raw: unknown): raw is Record<string, unknown> {
@@ -61,18 +65,16 @@ export function parseValue(raw: unknown, where: string, depth = 0): Value {
     case 'doubleValue':
       if (inner === 'NaN' || inner === 'Infinity' || inner === '-Infinity') return { doubleValue: inner };
       if (typeof inner === 'number' && Number.isFinite(inner)) return { doubleValue: inner };
-      if (typeof inner === 'string' && inner.trim() !== '' && Number.isFinite(Number(inner))) return { doubleValue: Number(inner) };
+      if (typeof inner === 'string' && decimalPattern.test(inner) && Number.isFinite(Number(inner))) return { doubleValue: Number(inner) };
       throw bad();
-    case 'timestampValue': {
-      const match = typeof inner === 'string' ? timestampPattern.exec(inner) : null;
-      if (!match || match[1] === '0000' || Number.isNaN(Date.parse(inner as string))) throw bad();
-      return { timestampValue: inner as string };
-    }
+    case 'timestampValue':
+      if (typeof inner !== 'string' || !isCalendarTime(inner)) throw bad();
+      return { timestampValue: inner };
     case 'stringValue':
       if (typeof inner !== 'string') throw bad();
       return { stringValue: inner };
     case 'bytesValue':
-      if (typeof inner !== 'string' || !base64Pattern.test(inner)) throw bad();
+      if (typeof inner !== 'string' || !isBase64(inner)) throw bad();
       return { bytesValue: inner };
     case 'referenceValue':
       if (typeof inner !== 'string' || !referencePattern.test(inner)) throw bad();
@@ -109,6 +111,27 @@ export function parseValue(raw: unknown, where: string, depth = 0): Value {
     default:
       throw new InvalidArgument(`${where} has the unknown value kind "${kind}".`);
   }
+}
+
+/** An RFC 3339 time whose date and clock exist: no 30 February, no hour 24, no leap second, years 1 to 9999. */
+function isCalendarTime(text: string): boolean {
+  const m = timestampFields.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  if (year < 1 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  if (m[7] !== undefined && (Number(m[7]) > 23 || Number(m[8]) > 59)) return false;
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year);
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** Base64 as proto3 JSON reads it: the standard or the URL-safe alphabet (not both), padded to whole quads or not at all. */
+function isBase64(text: string): boolean {
+  const body = text.replace(/={1,2}$/, '');
+  const padded = body.length !== text.length;
+  if (!standardBase64.test(body) && !urlSafeBase64.test(body)) return false;
+  if (padded ? text.length % 4 !== 0 : body.length % 4 === 1) return false;
+  return true;
 }
 
 /** Checks the `fields` of a document or map. */
@@ -277,16 +300,90 @@ export function extremum(current: Value | undefined, operand: Value, kind: 'maxi
   return (kind === 'maximum' ? b > a : b < a) ? operand : current;
 }
 
+/**
+ * A key that equal values always share (1 and 1.0, maps in any member order); unequal values rarely do, and
+ * valuesEqual settles those. It turns the array transforms from a comparison of every pair into a lookup.
+ */
+function bucketKey(value: Value): string {
+  const n = numberOf(value);
+  if (n !== undefined) return `n${Number.isNaN(n) ? 'NaN' : n}`;
+  if ('timestampValue' in value) return `t${timestampParts(value.timestampValue).join('.')}`;
+  if ('arrayValue' in value) return `a${(value.arrayValue.values ?? []).map(bucketKey).join(',')}`;
+  if ('mapValue' in value) {
+    const fields = value.mapValue.fields ?? {};
+    return `m${JSON.stringify(Object.keys(fields).sort().map((k) => [k, bucketKey(fields[k])]))}`;
+  }
+  return JSON.stringify(value);
+}
+
+class ValueSet {
+  private readonly buckets = new Map<string, Value[]>();
+
+  constructor(values: Value[] = []) {
+    for (const value of values) this.add(value);
+  }
+
+  has(value: Value): boolean {
+    return this.buckets.get(bucketKey(value))?.some((v) => valuesEqual(v, value)) ?? false;
+  }
+
+  add(value: Value): void {
+    const key = bucketKey(value);
+    const bucket = this.buckets.get(key);
+    if (bucket) bucket.push(value);
+    else this.buckets.set(key, [value]);
+  }
+}
+
 export function arrayUnion(current: Value | undefined, elements: Value[]): Value {
   const values = current && 'arrayValue' in current ? [...(current.arrayValue.values ?? [])] : [];
+  const seen = new ValueSet(values);
   for (const element of elements) {
-    if (!values.some((v) => valuesEqual(v, element))) values.push(element);
+    if (!seen.has(element)) {
+      values.push(element);
+      seen.add(element);
+    }
   }
   return values.length > 0 ? { arrayValue: { values } } : { arrayValue: {} };
 }
 
 export function arrayRemove(current: Value | undefined, elements: Value[]): Value {
   const values = current && 'arrayValue' in current ? current.arrayValue.values ?? [] : [];
-  const kept = values.filter((v) => !elements.some((e) => valuesEqual(v, e)));
+  const removed = new ValueSet(elements);
+  const kept = values.filter((v) => !removed.has(v));
   return kept.length > 0 ? { arrayValue: { values: kept } } : { arrayValue: {} };
+}
+
+// ---- Sizes, counted as the hosted store counts them -------------------------------------------------------
+
+/** The hosted store's largest document. */
+export const maxDocumentBytes = 1_048_576;
+
+const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** Storage size of one value: text and names are their UTF-8 bytes plus 1, numbers and times 8, maps their members. */
+export function valueSize(value: Value): number {
+  if ('nullValue' in value || 'booleanValue' in value) return 1;
+  if ('integerValue' in value || 'doubleValue' in value || 'timestampValue' in value) return 8;
+  if ('stringValue' in value) return utf8Bytes(value.stringValue) + 1;
+  if ('bytesValue' in value) return Math.floor((value.bytesValue.replace(/=+$/, '').length * 3) / 4);
+  if ('referenceValue' in value) return nameSize(value.referenceValue.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, ''));
+  if ('geoPointValue' in value) return 16;
+  if ('arrayValue' in value) return (value.arrayValue.values ?? []).reduce((sum, v) => sum + valueSize(v), 0);
+  return fieldsSize(value.mapValue.fields ?? {});
+}
+
+export function fieldsSize(fields: Fields): number {
+  let size = 0;
+  for (const [name, value] of Object.entries(fields)) size += utf8Bytes(name) + 1 + valueSize(value);
+  return size;
+}
+
+/** The size of a document name ("users/u1"): each segment's bytes plus 1, and 16 for the database. */
+function nameSize(path: string): number {
+  return path.split('/').reduce((sum, segment) => sum + utf8Bytes(segment) + 1, 16);
+}
+
+export function documentSize(path: string, fields: Fields): number {
+  return nameSize(path) + fieldsSize(fields) + 32;
 }

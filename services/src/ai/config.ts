@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { speechDefaults } from './speech.ts';
 
 /** The model endpoint, when one is configured. The key stays on the server. */
 export interface LlmSettings {
@@ -13,6 +14,8 @@ export interface AiConfig {
   llm?: LlmSettings;
   offline: { pieceChars: number; delayMs: number };
   maxStreamsPerUser: number;
+  /** One-shot requests (follow-ups, corrections) in progress per signed-in user. */
+  maxRequestsPerUser: number;
   /** A comment line is sent on a stream that has been silent this long. */
   heartbeatMs: number;
   bodyLimit: number;
@@ -23,7 +26,18 @@ export interface AiConfig {
     espeakBin: string;
     dir: string;
     voices: { male: string; female: string };
+    /** Characters of an answer spoken at most; the rest stays unspoken. */
+    maxChars: number;
+    /** A synthesis running longer is killed. */
+    timeoutMs: number;
+    /** Size budget of the audio folder; least recently used files go first. */
+    maxBytes: number;
+    concurrency: number;
+    /** Syntheses waiting beyond those running; when full, a spoken answer is refused with a clear message. */
+    queue: number;
   };
+  /** How long a replica's places in Redis outlive it (only with REDIS_URL). */
+  redisLeaseMs: number;
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -55,6 +69,7 @@ export function readAiConfig(env: NodeJS.ProcessEnv, dataDir: string): AiConfig 
       delayMs: positiveInt(env.AI_OFFLINE_DELAY_MS, 30, 'AI_OFFLINE_DELAY_MS'),
     },
     maxStreamsPerUser: Math.max(1, positiveInt(env.AI_MAX_STREAMS_PER_USER, 4, 'AI_MAX_STREAMS_PER_USER')),
+    maxRequestsPerUser: Math.max(1, positiveInt(env.AI_MAX_REQUESTS_PER_USER, 4, 'AI_MAX_REQUESTS_PER_USER')),
     heartbeatMs: Math.max(100, positiveInt(env.AI_HEARTBEAT_MS, 5_000, 'AI_HEARTBEAT_MS')),
     bodyLimit: Math.max(1024, positiveInt(env.AI_BODY_LIMIT, 1024 * 1024, 'AI_BODY_LIMIT')),
     publicUrl: publicUrl ? (publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`) : undefined,
@@ -63,6 +78,12 @@ export function readAiConfig(env: NodeJS.ProcessEnv, dataDir: string): AiConfig 
       espeakBin: env.AI_ESPEAK_BIN || 'espeak-ng',
       dir: env.AI_AUDIO_DIR || path.join(dataDir, 'audio'),
       voices: { male: env.AI_VOICE_MALE || 'en-us+m3', female: env.AI_VOICE_FEMALE || 'en-us+f3' },
+      maxChars: Math.max(1, positiveInt(env.AI_SPEECH_MAX_CHARS, speechDefaults.maxChars, 'AI_SPEECH_MAX_CHARS')),
+      timeoutMs: Math.max(100, positiveInt(env.AI_SPEECH_TIMEOUT_MS, speechDefaults.timeoutMs, 'AI_SPEECH_TIMEOUT_MS')),
+      maxBytes: positiveInt(env.AI_AUDIO_MAX_BYTES, speechDefaults.maxBytes, 'AI_AUDIO_MAX_BYTES'),
+      concurrency: Math.max(1, positiveInt(env.AI_SPEECH_CONCURRENCY, speechDefaults.maxConcurrent, 'AI_SPEECH_CONCURRENCY')),
+      queue: positiveInt(env.AI_SPEECH_QUEUE, speechDefaults.maxQueued, 'AI_SPEECH_QUEUE'),
     },
+    redisLeaseMs: Math.max(300, positiveInt(env.AI_REDIS_LEASE_MS, 15_000, 'AI_REDIS_LEASE_MS')),
   };
 }

@@ -1,16 +1,16 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { createTokenVerifier, type TokenVerifier } from '../identity/verifyIdToken.ts';
-import { AnswerMemory } from './answerMemory.ts';
+import { answerKey } from './answerMemory.ts';
 import { readAiConfig, type AiConfig } from './config.ts';
 import { findLanguage, type Language } from './languages.ts';
 import { createLlmWriter } from './llmWriter.ts';
 import { createOfflineWriter } from './offlineWriter.ts';
-import { createEspeakSpeech, probeEspeak, type Speech } from './speech.ts';
+import { MemoryAnswerStore, MemoryAudioIndex, RedisState, StreamSlots, type AnswerStore, type AudioIndex, type Lease, type Limiter } from './sharedState.ts';
+import { SpeechBusy, createEspeakSpeech, probeEspeak, type Speech } from './speech.ts';
 import { Heartbeat, SseWriter, sseEvent, sseHeaders } from './sse.ts';
-import { StreamSlots } from './streamSlots.ts';
 import { WriterError, type Voice, type Writer } from './writer.ts';
 
 export const basePath = '/api/Quillora/';
@@ -26,8 +26,11 @@ export interface AiDeps {
   writer: Writer;
   /** Absent when audio is off or espeak-ng is missing: streams then carry no `audio`. */
   speech?: Speech;
-  slots?: StreamSlots;
-  memory?: AnswerMemory;
+  /** Open streams per user; a spoken answer keeps its place until its synthesis has stopped. */
+  slots?: Limiter;
+  /** One-shot requests in progress per user. */
+  requests?: Limiter;
+  memory?: AnswerStore;
   /** One line per request: action, status, duration. Never a token or a prompt. */
   log?: (line: string) => void;
 }
@@ -105,7 +108,8 @@ function defaultLog(line: string): void {
 export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void> {
   const { config, verifyToken, writer, speech } = deps;
   const slots = deps.slots ?? new StreamSlots(config.maxStreamsPerUser);
-  const memory = deps.memory ?? new AnswerMemory();
+  const requests = deps.requests ?? new StreamSlots(config.maxRequestsPerUser);
+  const memory = deps.memory ?? new MemoryAnswerStore();
   const log = deps.log ?? defaultLog;
   const heartbeat = new Heartbeat(config.heartbeatMs);
   const started = new WeakMap<FastifyRequest, number>();
@@ -134,8 +138,8 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
    * always come back 200 with `success: false`: the app's HTTP client replaces the body of an error status with
    * its own wording, and the learner would not see ours.
    */
-  function refuse(reply: FastifyReply, query: Query, status: number, message: string) {
-    return reply.code(one(query, 'stream') === 'true' ? status : 200).send({ success: false, message });
+  function refuse(reply: FastifyReply, query: Query, status: number, message: string, keepStatus = false) {
+    return reply.code(keepStatus || one(query, 'stream') === 'true' ? status : 200).send({ success: false, message });
   }
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -156,6 +160,28 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
     return identity.uid;
   }
 
+  /** A place in a per-user limit; a shared store that cannot be reached refuses rather than lets everything in. */
+  async function place(limiter: Limiter, uid: string, full: string): Promise<Lease> {
+    let lease: Lease | undefined;
+    try {
+      lease = await limiter.take(uid);
+    } catch (err) {
+      log(`ai limiter unavailable ${(err as Error).name}`);
+      throw new Refusal(503, 'The service is busy. Please try again in a moment.');
+    }
+    if (!lease) throw new Refusal(429, full);
+    return lease;
+  }
+
+  async function remembered(key: string | undefined): Promise<string | undefined> {
+    if (key === undefined) return undefined;
+    // Without the shared memory an audio-only request is answered in full again: slower, but still right.
+    return memory.get(key).catch((err: Error) => {
+      log(`ai answer memory unavailable ${err.name}`);
+      return undefined;
+    });
+  }
+
   function audioBase(request: FastifyRequest): string {
     return config.publicUrl ?? `${request.protocol}://${request.host}${basePath}`;
   }
@@ -168,8 +194,16 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
     const language = languageOf(kind === 'answer' ? one(query, 'lang_id') : (request.body as { lang_id?: unknown }).lang_id);
     const voice: Voice = one(query, 'gender') === 'female' ? 'female' : 'male';
     const speaker = kind === 'answer' && one(query, 'audio') === 'true' ? speech : undefined;
-    if (!slots.tryTake(uid)) {
-      throw new Refusal(429, 'Too many replies are being written for you at once. Please wait for one to finish.');
+    const key = kind === 'answer' ? answerKey(uid, sessionId, prompt) : undefined;
+    const lease = await place(slots, uid, 'Too many replies are being written for you at once. Please wait for one to finish.');
+    let text: string | undefined;
+    try {
+      text = await remembered(key);
+      // An audio-only request has nothing to give but the sound: with a full queue it is refused before it opens.
+      if (text !== undefined && speaker && !speaker.hasRoom()) throw new Refusal(503, new SpeechBusy().message);
+    } catch (err) {
+      lease.release();
+      throw err;
     }
 
     const since = started.get(request) ?? performance.now();
@@ -177,7 +211,8 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
     reply.hijack();
     streaming.add(request);
     // Headers set through Fastify (CORS) are not sent for a hijacked reply unless copied.
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
+    const headers = reply.getHeaders();
+    for (const name in headers) if (headers[name] !== undefined) res.setHeader(name, headers[name]!);
     res.writeHead(200, sseHeaders);
     // A writer that answers at once sends the headers with its first pieces in one packet; a slow one should
     // not keep the client from seeing the stream open.
@@ -197,13 +232,10 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
     heartbeat.add(sse);
 
     try {
-      const key = kind === 'answer' ? AnswerMemory.key(uid, sessionId, prompt) : undefined;
-      const remembered = key !== undefined ? memory.get(key) : undefined;
-      let text = '';
-      if (remembered !== undefined) {
-        text = remembered;
+      if (text !== undefined) {
         if (text !== '') await sse.write(sseEvent({ response: text }));
       } else {
+        text = '';
         for await (const piece of writer.stream({ kind, prompt, language }, abort.signal)) {
           if (abort.signal.aborted) break;
           if (piece === '') continue;
@@ -212,24 +244,29 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
           if (wait) await wait;
         }
         if (abort.signal.aborted) return;
-        if (key !== undefined) memory.set(key, text);
+        if (key !== undefined) {
+          memory.set(key, text).catch((err: Error) => log(`ai answer memory unavailable ${err.name}`));
+        }
       }
       if (speaker && text.trim() !== '') {
         try {
-          const name = await Promise.race([
-            speaker.speak(text, voice),
-            new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true })),
-          ]);
+          // The place in the user's limit is held until this settles, which is after the synthesis has stopped.
+          const name = await speaker.speak(text, voice, abort.signal);
           await sse.write(sseEvent({ audio: `${audioBase(request)}audio/${name}` }));
         } catch (err) {
           if (abort.signal.aborted) return;
+          if (err instanceof SpeechBusy) {
+            // The text has arrived; the learner is told why no sound follows rather than left waiting for it.
+            outcome = 'error:speech-busy';
+            sse.write(sseEvent({ success: false, message: err.message }, 'error'));
+            return;
+          }
           // The answer stands without its sound; the learner still gets the text.
           log(`ai speech failed ${(err as Error).name}`);
         }
       }
       if (abort.signal.aborted) return;
-      sse.write(sseEvent({ end: true }));
-      sse.write(sseEvent({ end: true }, 'end'));
+      sse.write(sseEvent({ end: true }) + sseEvent({ end: true }, 'end'));
       outcome = 'end';
     } catch (err) {
       if (abort.signal.aborted) return;
@@ -243,28 +280,40 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
       }
       finished = true;
       openStreams.delete(abort);
-      slots.release(uid);
+      lease.release();
       heartbeat.remove(sse);
       sse.end();
       logLine(actionLabel(query), 200, since, outcome);
     }
   }
 
+  const busyRequests = 'Too many requests are being answered for you at once. Please wait for one to finish.';
+
+  /** One-shot work under the user's limit of requests in progress. */
+  async function limited<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    const lease = await place(requests, uid, busyRequests);
+    try {
+      return await work();
+    } finally {
+      lease.release();
+    }
+  }
+
   async function correct(request: FastifyRequest, query: Query, signal: AbortSignal) {
-    await identify(one(query, 'token'));
+    const uid = await identify(one(query, 'token'));
     const prompt = promptOf(request.body);
     const language = languageOf((request.body as { lang_id?: unknown }).lang_id);
-    const result = await writer.correct({ prompt, language }, signal);
+    const result = await limited(uid, () => writer.correct({ prompt, language }, signal));
     return { success: true, data: { response: JSON.stringify(result) } };
   }
 
   async function followUps(request: FastifyRequest, query: Query, signal: AbortSignal) {
     // The answer screen sends its identity token under `fuid` here.
-    await identify(one(query, 'fuid'));
+    const uid = await identify(one(query, 'fuid'));
     const prompt = promptOf(request.body);
     const n = Number(one(query, 'n'));
     if (!Number.isInteger(n) || n < 1) throw new Refusal(400, 'n must be a whole number of 1 or more.');
-    const questions = await writer.followUps({ prompt, count: Math.min(n, maxFollowUps) }, signal);
+    const questions = await limited(uid, () => writer.followUps({ prompt, count: Math.min(n, maxFollowUps) }, signal));
     return { success: true, data: { questions } };
   }
 
@@ -286,7 +335,8 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
       return reply.send(result);
     } catch (err) {
       if (reply.sent) return;
-      if (err instanceof Refusal) return refuse(reply, query, err.status, err.message);
+      // The per-user limit is the one refusal a one-shot request gets with its own status.
+      if (err instanceof Refusal) return refuse(reply, query, err.status === 429 ? 429 : err.status, err.message, err.status === 429);
       if (abort?.signal.aborted) return;
       return refuse(reply, query, 502, publicMessage(err));
     }
@@ -297,8 +347,24 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
   }
 
   app.get<{ Params: { name: string } }>(`${basePath}audio/:name`, async (request, reply) => {
-    const file = speech?.pathOf(request.params.name);
-    const info = file ? await stat(file).catch(() => undefined) : undefined;
+    const name = request.params.name;
+    const closed = new AbortController();
+    reply.raw.once('close', () => closed.abort());
+    let file: string | undefined;
+    let info: Stats | undefined;
+    try {
+      // A file this replica does not hold (or has let go for the folder's budget) is made again from the index.
+      for (let attempt = 0; attempt < 2 && !info; attempt += 1) {
+        file = await speech?.fileFor(name, closed.signal);
+        info = file ? await stat(file).catch(() => undefined) : undefined;
+        if (file && !info) speech?.forget(name);
+        if (!file) break;
+      }
+    } catch (err) {
+      if (closed.signal.aborted) return;
+      if (err instanceof SpeechBusy) return reply.code(503).header('retry-after', '5').send({ success: false, message: err.message });
+      log(`ai audio remake failed ${(err as Error).name}`);
+    }
     if (!file || !info?.isFile()) return reply.code(404).send({ success: false, message: 'No such audio file.' });
     // Names are digests of voice and text, so a file never changes once made.
     const etag = `"${request.params.name.slice(0, 64)}"`;
@@ -339,15 +405,40 @@ export async function registerAi(app: FastifyInstance, config: ServiceConfig, ov
       log('ai writer: offline sample replies (set AI_LLM_BASE_URL and AI_LLM_MODEL to use a language model)');
     }
   }
+  const shared: Partial<AiDeps> = {};
+  let audioIndex: AudioIndex = new MemoryAudioIndex();
+  if (config.redisUrl) {
+    const state = await RedisState.connect({ url: config.redisUrl, leaseMs: aiConfig.redisLeaseMs });
+    app.addHook('onClose', () => state.close());
+    shared.slots = state.limiter('streams', aiConfig.maxStreamsPerUser);
+    shared.requests = state.limiter('requests', aiConfig.maxRequestsPerUser);
+    shared.memory = state.answers();
+    audioIndex = state.audioIndex();
+    // The address may carry a password; the host is enough to tell which Redis.
+    log(`ai shared state: Redis at ${new URL(config.redisUrl).host}`);
+  }
   let speech = overrides.speech;
   if (!speech && !('speech' in overrides) && aiConfig.audio.enabled) {
     if (await probeEspeak(aiConfig.audio.espeakBin)) {
-      speech = await createEspeakSpeech({ bin: aiConfig.audio.espeakBin, dir: aiConfig.audio.dir, voices: aiConfig.audio.voices });
+      const audio = aiConfig.audio;
+      speech = await createEspeakSpeech({
+        bin: audio.espeakBin,
+        dir: audio.dir,
+        voices: audio.voices,
+        maxChars: audio.maxChars,
+        timeoutMs: audio.timeoutMs,
+        maxBytes: audio.maxBytes,
+        maxConcurrent: audio.concurrency,
+        maxQueued: audio.queue,
+        index: audioIndex,
+        log,
+      });
     } else {
       log(`ai audio: off, ${aiConfig.audio.espeakBin} was not found; answers are sent without sound`);
     }
   }
   const verifyToken =
-    overrides.verifyToken ?? createTokenVerifier({ projectId: config.projectId, emulator: Boolean(config.authEmulatorHost) });
-  await app.register(aiRoutes, { ...overrides, config: aiConfig, log, writer, speech, verifyToken });
+    overrides.verifyToken ??
+    createTokenVerifier({ projectId: config.projectId, emulator: config.authEmulatorHost ? { host: config.authEmulatorHost } : false });
+  await app.register(aiRoutes, { ...shared, ...overrides, config: aiConfig, log, writer, speech, verifyToken });
 }

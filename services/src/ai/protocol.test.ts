@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
+import { findFreePorts, startAuthEmulator } from '../../../scripts/local-stack.mjs';
 import { readConfig } from '../config.ts';
 import { findLanguage } from './languages.ts';
 import { registerAi } from './plugin.ts';
@@ -38,7 +39,10 @@ function recordingSpeech() {
       spoken.push({ text, voice });
       return `${voice === 'male' ? 'a' : 'b'}`.repeat(64) + '.wav';
     },
+    fileFor: async () => undefined,
+    forget: () => {},
     pathOf: () => undefined,
+    hasRoom: () => true,
   };
   return { speech, spoken };
 }
@@ -277,22 +281,22 @@ describe('open streams', () => {
     try {
       const held = [open(service.base, chatQuery('a'), { body: { prompt: 'one', lang_id: '191' } }), open(service.base, chatQuery('a'), { body: { prompt: 'two', lang_id: '191' } })];
       for (const h of held) h.req.end();
-      await eventually(() => service.slots.count('a') === 2, 'two open streams');
+      await eventually(() => service.slots.countNow('a') === 2, 'two open streams');
       const third = await post(service.base, chatQuery('a'), { body: { prompt: 'three', lang_id: '191' } });
       assert.equal(third.status, 429);
       assert.equal(JSON.parse(third.text).success, false);
 
       const other = open(service.base, chatQuery('b'), { body: { prompt: 'other user', lang_id: '191' } });
       other.req.end();
-      await eventually(() => service.slots.count('b') === 1, "another user's stream is let in");
+      await eventually(() => service.slots.countNow('b') === 1, "another user's stream is let in");
 
       held[0].req.destroy();
-      await eventually(() => service.slots.count('a') === 1, 'the closed stream gives back its place');
+      await eventually(() => service.slots.countNow('a') === 1, 'the closed stream gives back its place');
       const again = open(service.base, chatQuery('a'), { body: { prompt: 'again', lang_id: '191' } });
       again.req.end();
-      await eventually(() => service.slots.count('a') === 2, 'a new stream takes the free place');
+      await eventually(() => service.slots.countNow('a') === 2, 'a new stream takes the free place');
       for (const h of [held[1], other, again]) h.req.destroy();
-      await eventually(() => service.slots.count() === 0, 'every place given back');
+      await eventually(() => service.slots.countNow() === 0, 'every place given back');
     } finally {
       await service.close();
     }
@@ -311,7 +315,7 @@ describe('open streams', () => {
       await eventually(() => stream.text().includes('first piece'), 'the first piece arrives');
       stream.req.destroy();
       await eventually(() => calls[0].signal.aborted, 'the writer is told to stop', 500);
-      await eventually(() => service.slots.count() === 0, 'the place is given back', 500);
+      await eventually(() => service.slots.countNow() === 0, 'the place is given back', 500);
       await eventually(() => service.logs.some((l) => l.startsWith('ai getData/stream 200') && l.endsWith(' closed')), 'the stream is logged as closed');
     } finally {
       await service.close();
@@ -332,7 +336,7 @@ describe('open streams', () => {
     assert.deepEqual(messages(reply.text), [
       { event: 'error', data: { success: false, message: 'The service is restarting. Please try again.' } },
     ]);
-    assert.equal(service.slots.count(), 0);
+    assert.equal(service.slots.countNow(), 0);
   });
 
   it('carry comment lines while the writer is silent', async () => {
@@ -374,25 +378,35 @@ describe('open streams', () => {
 });
 
 describe('identity through the shared token module', () => {
-  it("accepts the Auth emulator's tokens for its project and refuses others", async () => {
+  it("accepts the Auth emulator's tokens for accounts it holds, and refuses others", async () => {
+    const [authPort] = await findFreePorts(1, '127.0.0.1');
+    const emulator = await startAuthEmulator({ host: '127.0.0.1', port: authPort });
     const app = Fastify({ logger: false });
-    await registerAi(app, readConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }), { config: testConfig(), log: () => {} });
-    await app.listen({ host: '127.0.0.1', port: 0 });
     try {
+      await registerAi(app, readConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator.host }), { config: testConfig(), log: () => {} });
+      await app.listen({ host: '127.0.0.1', port: 0 });
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/Quillora/`;
-      const unsigned = (claims: object) =>
-        `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+      const signUp = await fetch(`${emulator.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ returnSecureToken: true }),
+      });
+      const { idToken } = (await signUp.json()) as { idToken: string };
+      const [header, payload] = idToken.split('.');
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
+      const forged = (changes: object) => `${header}.${Buffer.from(JSON.stringify({ ...claims, ...changes })).toString('base64url')}.`;
       const now = Math.floor(Date.now() / 1000);
-      const claims = { iss: 'https://securetoken.google.com/demo-quillora', aud: 'demo-quillora', sub: 'u9', iat: now, exp: now + 600 };
       const ask = (token: string) =>
         post(base, `?_a=getData&params_id=1&token=${token}&fuid=u9&stream=true&sID=${sid}`, { body: { prompt: 'hello', lang_id: '191' } });
-      const good = await ask(unsigned(claims));
+      const good = await ask(idToken);
       assert.equal(good.status, 200);
       assert.equal(parseSse(good.text).events.at(-1)?.event, 'end');
-      assert.equal((await ask(unsigned({ ...claims, aud: 'another-project' }))).status, 401);
-      assert.equal((await ask(unsigned({ ...claims, exp: now - 600 }))).status, 401);
+      assert.equal((await ask(forged({ sub: 'nobody-here', user_id: 'nobody-here' }))).status, 401, 'a uid the emulator does not hold');
+      assert.equal((await ask(forged({ aud: 'another-project' }))).status, 401);
+      assert.equal((await ask(forged({ exp: now - 600 }))).status, 401);
     } finally {
       await app.close();
+      await emulator.stop();
     }
   });
 });

@@ -5,7 +5,7 @@ import type { TokenVerifier } from '../identity/verifyIdToken.ts';
 import { readAiConfig, type AiConfig } from './config.ts';
 import type { AiDeps } from './plugin.ts';
 import { createAiServer } from './server.ts';
-import { StreamSlots } from './streamSlots.ts';
+import { StreamSlots } from './sharedState.ts';
 import { createOfflineWriter } from './offlineWriter.ts';
 import type { Writer } from './writer.ts';
 
@@ -28,7 +28,7 @@ export interface TestService {
 /** The AI routes on a loopback port. */
 export async function startService(deps: Partial<AiDeps> = {}): Promise<TestService> {
   const config = deps.config ?? testConfig();
-  const slots = deps.slots ?? new StreamSlots(config.maxStreamsPerUser);
+  const slots = (deps.slots as StreamSlots | undefined) ?? new StreamSlots(config.maxStreamsPerUser);
   const logs: string[] = [];
   const app = await createAiServer({
     verifyToken: fakeVerifier,

@@ -27,7 +27,12 @@ function unsigned(payload: Record<string, unknown>, header: Record<string, unkno
 }
 
 describe('emulator tokens', () => {
-  const verify = createTokenVerifier({ projectId, emulator: true, now: () => now });
+  const lookups: string[] = [];
+  const accountExists = async (uid: string) => {
+    lookups.push(uid);
+    return uid === 'u1';
+  };
+  const verify = createTokenVerifier({ projectId, emulator: { accountExists }, now: () => now });
 
   it('accepts an unsigned token of this project and reports uid and provider', async () => {
     const identity = await verify(unsigned(claims()));
@@ -49,6 +54,8 @@ describe('emulator tokens', () => {
     ['empty subject', unsigned(claims({ sub: '' }))],
     ['subject too long', unsigned(claims({ sub: 'x'.repeat(129) }))],
     ['signed in in the future', unsigned(claims({ auth_time: now + 3600 }))],
+    ['issued in the future', unsigned(claims({ iat: now + 3600 }))],
+    ['an account the emulator does not hold', unsigned(claims({ sub: 'ghost', user_id: 'ghost' }))],
     ['claims a signing algorithm it does not carry', unsigned(claims(), { alg: 'RS256', kid: 'k' })],
   ];
   for (const [name, token] of refused) {
@@ -56,6 +63,29 @@ describe('emulator tokens', () => {
       assert.equal(await verify(token), null);
     });
   }
+
+  it('asks about an account once while the answer is fresh, and again once told to forget it', async () => {
+    const verifier = createTokenVerifier({ projectId, emulator: { accountExists }, now: () => now });
+    lookups.length = 0;
+    await Promise.all([verifier(unsigned(claims())), verifier(unsigned(claims()))]);
+    await verifier(unsigned(claims()));
+    assert.deepEqual(lookups, ['u1']);
+    verifier.forget?.('u1');
+    await verifier(unsigned(claims()));
+    assert.deepEqual(lookups, ['u1', 'u1']);
+  });
+
+  it('refuses, without remembering it, while the emulator cannot be asked', async () => {
+    let reachable = false;
+    const verifier = createTokenVerifier({
+      projectId,
+      emulator: { accountExists: async () => (reachable ? true : Promise.reject(new Error('ECONNREFUSED'))) },
+      now: () => now,
+    });
+    assert.equal(await verifier(unsigned(claims())), null);
+    reachable = true;
+    assert.equal((await verifier(unsigned(claims())))?.uid, 'u1');
+  });
 });
 
 describe('Firebase ID tokens outside the emulator', () => {
@@ -89,12 +119,13 @@ describe('Firebase ID tokens outside the emulator', () => {
       await sign(claims({ iss: 'https://securetoken.google.com/other-project' })),
       await sign(claims({ exp: now - 3600 })),
       await sign(claims({ sub: undefined })),
+      await sign(claims({ iat: now + 3600 })),
     ];
     for (const token of tokens) assert.equal(await verify(token), null);
   });
 
   it('refuses a signed token when configured for the emulator', async () => {
-    const verify = createTokenVerifier({ projectId, emulator: true, now: () => now });
+    const verify = createTokenVerifier({ projectId, emulator: { accountExists: async () => true }, now: () => now });
     assert.equal(await verify(await sign(claims())), null);
   });
 });

@@ -7,10 +7,18 @@ export interface VerifiedIdentity {
   claims: Record<string, unknown>;
 }
 
+/** Where emulator mode checks that a token's account exists. */
+export type EmulatorAccounts = { host: string } | { accountExists: (uid: string) => Promise<boolean> };
+
 export interface TokenVerifierOptions {
   projectId: string;
-  /** Accept the Auth emulator's unsigned tokens. Never set outside local development. */
-  emulator: boolean;
+  /**
+   * Accept the Auth emulator's unsigned tokens, for accounts that exist in that emulator. Never set outside local
+   * development; false verifies Firebase's signatures.
+   */
+  emulator: false | EmulatorAccounts;
+  /** How long an emulator account lookup is believed; 10 s for a found account, 2 s for a missing one. */
+  accountCacheMs?: { found: number; missing: number };
   /** Signing keys of Firebase ID tokens; Google's published keys unless given (tests pass their own). */
   keys?: JWTVerifyGetKey;
   /** Seconds since the epoch; the wall clock unless given. */
@@ -18,7 +26,10 @@ export interface TokenVerifierOptions {
 }
 
 /** Resolves to the identity, or null for a missing, malformed, expired or foreign token. Never throws. */
-export type TokenVerifier = (token: string | undefined | null) => Promise<VerifiedIdentity | null>;
+export type TokenVerifier = ((token: string | undefined | null) => Promise<VerifiedIdentity | null>) & {
+  /** Drops what is cached about an account, e.g. once it has been deleted. */
+  forget?: (uid: string) => void;
+};
 
 /** Google's keys for Firebase ID tokens, as a JWK set (the same keys as the x509 list Firebase documents). */
 export const firebaseJwksUrl = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -26,17 +37,69 @@ export const firebaseJwksUrl = 'https://www.googleapis.com/service_accounts/v1/j
 const clockToleranceSeconds = 5;
 const maxUidLength = 128;
 
+/** Asks the Auth emulator's admin REST whether an account exists; a failed lookup rejects. */
+export function emulatorAccountLookup(host: string, projectId: string): (uid: string) => Promise<boolean> {
+  const url = `http://${host}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:lookup`;
+  return async (uid) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ localId: [uid] }),
+      signal: AbortSignal.timeout(5_000),
+    });
+    if (!response.ok) throw new Error(`account lookup failed (HTTP ${response.status})`);
+    const body = (await response.json()) as { users?: Array<{ localId?: string }> };
+    return Array.isArray(body.users) && body.users.some((user) => user.localId === uid);
+  };
+}
+
+const maxCachedAccounts = 10_000;
+
+/** Account lookups remembered briefly, and one lookup at a time per uid. */
+function cachedLookup(lookup: (uid: string) => Promise<boolean>, ttl: { found: number; missing: number }) {
+  const known = new Map<string, { exists: boolean; until: number }>();
+  const pending = new Map<string, Promise<boolean>>();
+  return {
+    async exists(uid: string): Promise<boolean> {
+      const entry = known.get(uid);
+      if (entry && entry.until > Date.now()) return entry.exists;
+      const running = pending.get(uid);
+      if (running) return running;
+      const asked = lookup(uid)
+        .then((exists) => {
+          known.delete(uid);
+          known.set(uid, { exists, until: Date.now() + (exists ? ttl.found : ttl.missing) });
+          if (known.size > maxCachedAccounts) known.delete(known.keys().next().value!);
+          return exists;
+        })
+        .finally(() => pending.delete(uid));
+      pending.set(uid, asked);
+      return asked;
+    },
+    forget(uid: string) {
+      known.delete(uid);
+    },
+  };
+}
+
 export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifier {
   const issuer = `https://securetoken.google.com/${options.projectId}`;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   // Created lazily so that an emulator-only service never reaches for Google's keys.
   let keys = options.keys;
+  const emulator = options.emulator;
+  const accounts = emulator
+    ? cachedLookup(
+        'host' in emulator ? emulatorAccountLookup(emulator.host, options.projectId) : emulator.accountExists,
+        options.accountCacheMs ?? { found: 10_000, missing: 2_000 },
+      )
+    : undefined;
 
-  return async (token) => {
+  const verify: TokenVerifier = async (token) => {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null;
     try {
       let payload: JWTPayload;
-      if (options.emulator) {
+      if (accounts) {
         // The emulator signs nothing: only the claims can be checked, which is all a local stand-in needs.
         if (decodeProtectedHeader(token).alg !== 'none') return null;
         payload = decodeJwt(token);
@@ -53,18 +116,25 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
           currentDate: new Date(now() * 1000),
         }));
       }
-      return identityOf(payload, now());
+      const identity = identityOf(payload, now());
+      // The emulator would issue a token for anyone; only an account it holds makes the token believable.
+      if (identity && accounts && !(await accounts.exists(identity.uid))) return null;
+      return identity;
     } catch {
       return null;
     }
   };
+  if (accounts) verify.forget = (uid) => accounts.forget(uid);
+  return verify;
 }
 
 function identityOf(payload: JWTPayload, nowSeconds: number): VerifiedIdentity | null {
   const uid = payload.sub;
   if (typeof uid !== 'string' || uid.length === 0 || uid.length > maxUidLength) return null;
-  const authTime = payload.auth_time;
-  if (authTime !== undefined && (typeof authTime !== 'number' || authTime > nowSeconds + clockToleranceSeconds)) return null;
+  // A token issued, or a sign-in made, in the future is forged or comes from a broken clock.
+  for (const claim of [payload.auth_time, payload.iat]) {
+    if (claim !== undefined && (typeof claim !== 'number' || claim > nowSeconds + clockToleranceSeconds)) return null;
+  }
   const firebase = payload.firebase as { sign_in_provider?: unknown } | undefined;
   const provider = typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : undefined;
   return { uid, signInProvider: provider, claims: { ...payload } };
