@@ -1,0 +1,219 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { fakeRecognizer } from '../../test/support/fakeSpeechRecognizer';
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { getFirebaseIdToken } from '../accounts/authService';
+import { writeClipboard } from '../platform/clipboard';
+import { requestFailure } from '../platform/http';
+import { isConnected } from '../platform/network';
+import { showToast } from '../platform/notices';
+import { correctPhrase } from '../service/requests';
+import { UserActions } from '../store/userSlice';
+import { PhraseCorrection } from './PhraseCorrection';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../platform/speechRecognition', () => require('../../test/support/fakeSpeechRecognizer').module);
+jest.mock('../service/requests', () => ({ correctPhrase: jest.fn() }));
+jest.mock('../accounts/authService', () => ({ getFirebaseIdToken: jest.fn() }));
+jest.mock('../platform/network', () => ({ isConnected: jest.fn() }));
+jest.mock('../platform/clipboard', () => ({ writeClipboard: jest.fn(async () => undefined) }));
+jest.mock('../platform/notices', () => ({ showToast: jest.fn(), NoticeHost: () => null }));
+
+const request = correctPhrase as jest.Mock;
+
+/** A reply the service sends, delivered a moment later like a real one. */
+function replyWith(result: unknown) {
+  request.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(result), 5)));
+}
+const corrected = (correction: string, explanation: string) => ({
+  success: true,
+  message: '',
+  data: { response: JSON.stringify({ correction, explanation }) },
+});
+
+async function openScreen() {
+  const view = await renderWithProviders(<PhraseCorrection />);
+  await act(async () => view.store.dispatch(UserActions.setUser({ uid: 'u1' })));
+  return view;
+}
+
+const field = () => screen.getByTestId('phrase.input');
+const explanationText = () => screen.getByTestId('phrase.explanation');
+const notices = () => (showToast as jest.Mock).mock.calls.map(([notice]) => notice);
+const errorNotice = (title: string) => ({ kind: 'Error', title, position: 'bottom', duration: 1 });
+
+async function typeAndCorrect(text: string) {
+  await fireEvent.changeText(field(), text);
+  await fireEvent.press(screen.getByTestId('phrase.correct'));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakeRecognizer.clear();
+  (isConnected as jest.Mock).mockResolvedValue(true);
+  (getFirebaseIdToken as jest.Mock).mockResolvedValue('token-1');
+  replyWith(corrected('Jas sum dobro.', 'The verb agrees with the subject.'));
+});
+
+describe('PhraseCorrection', () => {
+  it('sends the cleaned phrase and shows the correction and the explanation', async () => {
+    await openScreen();
+    expect(screen.getByText('Correct my phrase')).toBeTruthy();
+    expect(field().props.placeholder).toBe('Please type your phrase');
+
+    await typeAndCorrect('Jas **sum** #dobro\nutro');
+    expect(screen.getByTestId('phrase.busy')).toBeTruthy();
+    // The phrase just sent becomes the field's placeholder, the field itself empties.
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe('Jas **sum** #dobro\nutro');
+
+    await waitFor(() => expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('Jas sum dobro.'));
+    expect(explanationText()).toHaveTextContent('Explanation: The verb agrees with the subject.');
+    expect(screen.queryByTestId('phrase.busy')).toBeNull();
+    const [phrase, token, uid, sid] = request.mock.calls[0];
+    expect([phrase, token, uid]).toEqual(['Jas sum dobroutro', 'token-1', 'u1']);
+    expect(sid).toMatch(/^[A-Za-z0-9]{26}$/);
+  });
+
+  it('keeps one session id for the life of the screen', async () => {
+    await openScreen();
+    await typeAndCorrect('prvo');
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByTestId('phrase.busy')).toBeNull());
+    await typeAndCorrect('vtoro');
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(2));
+    expect(request.mock.calls[1][3]).toBe(request.mock.calls[0][3]);
+  });
+
+  it('sends nothing for spaces only, and only empties the field', async () => {
+    await openScreen();
+    await fireEvent.changeText(field(), '   ');
+    expect(screen.getByTestId('phrase.correct')).not.toBeDisabled();
+    await fireEvent.press(screen.getByTestId('phrase.correct'));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(request).not.toHaveBeenCalled();
+    expect(screen.getByTestId('phrase.correct')).toBeDisabled();
+  });
+
+  it('sends nothing offline and keeps the typed phrase', async () => {
+    (isConnected as jest.Mock).mockResolvedValue(false);
+    await openScreen();
+    await typeAndCorrect('Jas sum');
+    await waitFor(() => expect(notices()).toContainEqual(expect.objectContaining({ kind: 'Error' })));
+    expect(request).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('Jas sum');
+  });
+
+  it.each([
+    ['a reply with success false', { success: false, message: 'Too many requests' }, 'Too many requests'],
+    ['a transport failure', requestFailure('Network Error'), 'Network Error'],
+    ['a reply text that is not JSON', { success: true, data: { response: 'I cannot.' } }, 'I cannot.'],
+    ['a failure without a message', { success: false }, 'Request failed! Please retry.'],
+  ])('after %s shows the notice and clears everything', async (_name, result, title) => {
+    await openScreen();
+    await typeAndCorrect('prvo');
+    await waitFor(() => expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('Jas sum dobro.'));
+
+    replyWith(result);
+    await typeAndCorrect('vtoro');
+    await waitFor(() => expect(notices()).toContainEqual(errorNotice(title)));
+    expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('');
+    expect(explanationText()).toHaveTextContent('Explanation:');
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe('Please type your phrase');
+    expect(screen.queryByTestId('phrase.busy')).toBeNull();
+  });
+
+  it('treats a failure to get the identity token like a failed request', async () => {
+    (getFirebaseIdToken as jest.Mock).mockRejectedValue(new Error('auth/network-request-failed'));
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openScreen();
+    await typeAndCorrect('prvo');
+    await waitFor(() => expect(notices()).toContainEqual(errorNotice('Request failed! Please retry.')));
+    expect(request).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('phrase.busy')).toBeNull();
+  });
+
+  it('keeps what is shown when the reply corrects nothing', async () => {
+    await openScreen();
+    await typeAndCorrect('prvo');
+    await waitFor(() => expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('Jas sum dobro.'));
+    replyWith({ success: true, data: { response: '{"note": "fine"}' } });
+    await typeAndCorrect('vtoro');
+    await waitFor(() => expect(screen.queryByTestId('phrase.busy')).toBeNull());
+    expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('Jas sum dobro.');
+    expect(field().props.placeholder).toBe('vtoro');
+    expect(notices()).toEqual([]);
+  });
+
+  it('disables the correction copy control when only an explanation came back', async () => {
+    replyWith({ success: true, data: { response: '{"explanation": "Already correct."}' } });
+    await openScreen();
+    await typeAndCorrect('Jas sum dobro.');
+    await waitFor(() => expect(explanationText()).toHaveTextContent('Explanation: Already correct.'));
+    expect(screen.getByTestId('phrase.output.copy')).toBeDisabled();
+    expect(screen.getByTestId('phrase.explanation.copy')).not.toBeDisabled();
+  });
+
+  it('copies each text by its control and by a long press, and nothing blank', async () => {
+    await openScreen();
+    expect(screen.getByTestId('phrase.output.copy')).toBeDisabled();
+    await fireEvent(screen.getByTestId('phrase.output.text'), 'longPress');
+    expect(writeClipboard).not.toHaveBeenCalled();
+
+    await typeAndCorrect('prvo');
+    await waitFor(() => expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('Jas sum dobro.'));
+    await fireEvent.press(screen.getByTestId('phrase.output.copy'));
+    await fireEvent.press(screen.getByTestId('phrase.explanation.copy'));
+    await fireEvent(screen.getByTestId('phrase.output.text'), 'longPress');
+    await fireEvent(explanationText(), 'longPress');
+    expect((writeClipboard as jest.Mock).mock.calls).toEqual([
+      ['Jas sum dobro.'],
+      ['The verb agrees with the subject.'],
+      ['Jas sum dobro.'],
+      ['The verb agrees with the subject.'],
+    ]);
+    expect(notices()).toContainEqual({
+      kind: 'Success',
+      title: 'Text copied to the clipboard!',
+      position: 'center',
+      duration: 0,
+    });
+  });
+
+  it('clears everything with the reload control', async () => {
+    await openScreen();
+    await typeAndCorrect('prvo');
+    await waitFor(() => expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('Jas sum dobro.'));
+    await fireEvent.changeText(field(), 'vtoro');
+    await fireEvent.press(screen.getByTestId('phrase.clear'));
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe('Please type your phrase');
+    expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('');
+    expect(explanationText()).toHaveTextContent('Explanation:');
+  });
+
+  it('empties its own placeholder when the field is touched, and takes the next one given', async () => {
+    await openScreen();
+    await fireEvent(field(), 'touchStart');
+    expect(field().props.placeholder).toBe('');
+    await typeAndCorrect('prvo');
+    expect(field().props.placeholder).toBe('prvo');
+  });
+
+  it('corrects a spoken phrase at once, and sends nothing for an empty recognition', async () => {
+    await openScreen();
+    await fireEvent.press(screen.getByTestId('phrase.input.mic'));
+    await waitFor(() => expect(fakeRecognizer.state.starts).toEqual(['en-US']));
+    await act(() => fakeRecognizer.final(['Jas sum dobar']));
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    expect(request.mock.calls[0][0]).toBe('Jas sum dobar');
+    await waitFor(() => expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('Jas sum dobro.'));
+
+    await fireEvent.changeText(field(), 'typed but not sent');
+    await fireEvent.press(screen.getByTestId('phrase.input.mic'));
+    await act(() => fakeRecognizer.final([]));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,93 @@
+import React, { useRef, useState } from 'react';
+import { Keyboard, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { VoiceControl, type VoiceControlHandle } from '../speech/VoiceControl';
+import { Icon } from '../ui/Icon';
+import { iconNames } from '../ui/iconNames';
+import { palette } from '../ui/palette';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+
+const fallbackPlaceholder = 'Type your phrase';
+
+interface Props {
+  value: string;
+  setvalue: (text: string) => void;
+  placeHolder: string;
+  onVoiceResult: (text: string) => void;
+  containerStyle?: StyleProp<ViewStyle>;
+}
+
+export function PhraseInput({ value, setvalue, placeHolder, onVoiceResult, containerStyle }: Props) {
+  const styles = useScaledStyles(makeStyles);
+  const voice = useRef<VoiceControlHandle>(null);
+  const [ownPlaceholder, setOwnPlaceholder] = useState(placeHolder || fallbackPlaceholder);
+
+  // A new non-empty placeholder from the screen (the phrase just sent, or the default after clearing) replaces the
+  // field's own; an empty one leaves it as it was.
+  const [givenPlaceholder, setGivenPlaceholder] = useState(placeHolder);
+  if (placeHolder !== givenPlaceholder) {
+    setGivenPlaceholder(placeHolder);
+    if (placeHolder) setOwnPlaceholder(placeHolder);
+  }
+
+  const clearPlaceholder = () => setOwnPlaceholder('');
+
+  return (
+    <View style={[styles.row, containerStyle]}>
+      <TextInput
+        style={styles.field}
+        value={value}
+        onChangeText={setvalue}
+        placeholder={ownPlaceholder}
+        placeholderTextColor={palette.mediumGray}
+        multiline
+        textAlignVertical="top"
+        autoCorrect={false}
+        spellCheck={false}
+        selectionColor={palette.Gray}
+        onTouchStart={clearPlaceholder}
+        onFocus={clearPlaceholder}
+        accessibilityLabel="Phrase to correct"
+        testID="phrase.input"
+      />
+      <View style={styles.mic}>
+        <Icon
+          name={iconNames.MIC}
+          size={25}
+          accessibilityLabel="Speak your phrase"
+          testID="phrase.input.mic"
+          onPress={() => {
+            Keyboard.dismiss();
+            voice.current?.start();
+          }}
+        />
+      </View>
+      <VoiceControl
+        ref={voice}
+        testID="phrase.voice"
+        onSpeak={(text) => {
+          setvalue(text);
+          onVoiceResult(text);
+        }}
+      />
+    </View>
+  );
+}
+
+const makeStyles = () => ({
+  row: { flexDirection: 'row' as const, alignItems: 'stretch' as const },
+  field: {
+    flex: 1,
+    backgroundColor: palette.white,
+    borderWidth: 2,
+    borderColor: palette.borderDark,
+    borderRadius: 13,
+    paddingHorizontal: scaleToWidth(12),
+    paddingTop: scaleToHeight(10),
+    paddingBottom: scaleToHeight(10),
+    fontFamily: 'Medium',
+    fontSize: scaleToWidth(15),
+    color: palette.black,
+    textAlign: 'justify' as const,
+  },
+  mic: { justifyContent: 'center' as const, paddingLeft: scaleToWidth(10) },
+});
