@@ -1,17 +1,188 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React from 'react';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Image, Pressable, View } from 'react-native';
+import { useLoader } from '../shell/LoaderProvider';
 import type { LearnStackParamList } from '../shell/navigation/types';
-import { PendingScreen } from '../ui/PendingScreen';
+import { useStore } from 'react-redux';
+import type { RootState } from '../store/store';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { updateProps } from '../store/operations';
+import { Button, buttonStyles } from '../ui/Button';
+import { Header } from '../ui/Header';
+import { TopicHeader } from '../ui/headings';
+import { iconNames, type IconKey } from '../ui/iconNames';
+import { iconPictures } from '../ui/iconPictures';
+import { palette } from '../ui/palette';
+import { Screen } from '../ui/Screen';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+import { translations } from '../ui/translations';
+import { AnswerSession, type AnswerHost } from './answerSession';
+import { DiveDeeper } from './DiveDeeper';
+import { StreamHandler } from './StreamHandler';
+
+const makeStyles = () => ({
+  heading: { marginTop: scaleToHeight(8), marginBottom: scaleToHeight(6), marginHorizontal: scaleToWidth(12) },
+  footer: {
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    justifyContent: 'space-between' as const,
+    paddingHorizontal: scaleToWidth(12),
+    paddingVertical: scaleToHeight(8),
+    borderTopWidth: 1,
+    borderTopColor: palette.border,
+  },
+  spinnerBox: { width: scaleToWidth(28), alignItems: 'center' as const },
+  icons: { flexDirection: 'row' as const, alignItems: 'center' as const },
+  iconButton: { padding: scaleToWidth(6) },
+  icon: { width: scaleToWidth(30), height: scaleToWidth(30) },
+  disabled: { opacity: 0.4 },
+});
+
+function IconButton({
+  icon,
+  label,
+  selected,
+  disabled,
+  onPress,
+  testID,
+}: {
+  icon: IconKey;
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      style={[styles.iconButton, disabled ? styles.disabled : null]}
+      accessibilityRole={testID === 'answer.mute' ? 'switch' : 'radio'}
+      accessibilityLabel={label}
+      accessibilityState={
+        testID === 'answer.mute' ? { checked: selected, disabled } : { selected, checked: selected, disabled }
+      }
+      testID={testID}
+      hitSlop={4}
+    >
+      <Image source={iconPictures[icon]} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
+    </Pressable>
+  );
+}
+
+interface Borrowed {
+  loader: ReturnType<typeof useLoader>;
+  navigation: { canGoBack(): boolean; goBack(): void };
+  dispatch: ReturnType<typeof useAppDispatch>;
+  reduxStore: ReturnType<typeof useStore<RootState>>;
+}
+
+interface Box {
+  current: Borrowed;
+}
+
+function refresh(box: Box, borrowed: Borrowed): void {
+  box.current = borrowed;
+}
+
+/** What the session borrows from the screen, read at the moment of use so it is always the current one. */
+function makeHost(live: Box): AnswerHost {
+  return {
+    uid: () => live.current.reduxStore.getState().user.user?.uid ?? '',
+    storedPreferences: () => {
+      const { isMute, isFemale } = live.current.reduxStore.getState().general;
+      return { isMute, isFemale };
+    },
+    storePreferences: (preferences) => live.current.dispatch(updateProps(preferences)),
+    showLoader: (onTap) => live.current.loader.showLoader(onTap),
+    hideLoader: () => live.current.loader.hideLoader(),
+    goBack: () => {
+      if (live.current.navigation.canGoBack()) live.current.navigation.goBack();
+    },
+  };
+}
 
 export function Answer() {
+  const styles = useScaledStyles(makeStyles);
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<LearnStackParamList, 'Answer'>>();
+  const dispatch = useAppDispatch();
+  const isMute = useAppSelector((state) => state.general.isMute);
+  const loader = useLoader();
+  const reduxStore = useStore<RootState>();
+
+  // The session outlives renders; what it borrows from the screen is read through refs so it is always current.
+  const [live] = useState<Box>(() => ({ current: { loader, navigation, dispatch, reduxStore } }));
+  useLayoutEffect(() => refresh(live, { loader, navigation, dispatch, reduxStore }));
+  const [session] = useState(() => new AnswerSession(params?.title, makeHost(live)));
+  const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+
+  useEffect(() => {
+    session.start();
+    return () => session.remove();
+  }, [session]);
+
+  useFocusEffect(
+    useCallback(() => {
+      session.focus();
+      return () => session.blur();
+    }, [session]),
+  );
+
+  useEffect(() => session.followStoredMute(isMute), [session, isMute]);
+
+  const { busy, waiting, voice, muted } = state;
+  const setShown = useCallback((shown: boolean) => session.setFollowUpsShown(shown), [session]);
+  const ask = useCallback((text: string) => void session.diveDeeperStream(text), [session]);
+
   return (
-    <PendingScreen
-      testID="answer.screen"
-      title={params.title}
-      note="The streamed answer opens here."
-      header={{ menu: true, onBack: () => navigation.goBack() }}
-    />
+    <Screen testID="answer.screen">
+      <Header menu isDivider onBack={session.handleBackPress} />
+      <TopicHeader text={state.question} size={19} style={styles.heading} testID="answer.question" />
+      <StreamHandler paragraph={state.answer} />
+      <View style={styles.footer}>
+        <View style={styles.spinnerBox}>
+          {waiting || busy ? (
+            <ActivityIndicator color={palette.orange} size={20} testID="answer.spinner" accessibilityLabel="Loading" />
+          ) : null}
+        </View>
+        <Button
+          text={translations.DIVEDEEPER}
+          buttonTypes={buttonStyles.medium}
+          disabled={busy}
+          onPress={() => void session.diveDeeperStream()}
+          testID="answer.diveDeeper"
+        />
+        <View style={styles.icons} accessibilityRole="radiogroup" accessibilityLabel="Voice">
+          <IconButton
+            icon={voice === 'male' ? iconNames.MALE_ON : iconNames.MALE_OFF}
+            label="Male voice"
+            selected={voice === 'male'}
+            disabled={busy}
+            onPress={() => session.selectVoice('male')}
+            testID="answer.male"
+          />
+          <IconButton
+            icon={voice === 'female' ? iconNames.FEMALE_ON : iconNames.FEMALE_OFF}
+            label="Female voice"
+            selected={voice === 'female'}
+            disabled={busy}
+            onPress={() => session.selectVoice('female')}
+            testID="answer.female"
+          />
+        </View>
+        <IconButton
+          icon={muted ? iconNames.MUTE_ON : iconNames.MUTE_OFF}
+          label="Mute"
+          selected={muted}
+          disabled={busy}
+          onPress={() => session.toggleMute()}
+          testID="answer.mute"
+        />
+      </View>
+      <DiveDeeper visibility={state.followUpsShown} setVisibility={setShown} list={state.followUps} onPress={ask} />
+    </Screen>
   );
 }

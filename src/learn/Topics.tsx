@@ -1,52 +1,153 @@
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
 import { Header } from '../ui/Header';
+import { log } from '../ui/log';
 import { palette } from '../ui/palette';
 import { Screen } from '../ui/Screen';
-import { scaleToHeight, scaleToWidth } from '../ui/scaling';
-import { findTopic, useCatalogue } from './catalogue';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+import { findTopic, loadCatalogue } from './catalogue';
 import type { SearchItem } from './catalogueTypes';
+import { JumpArrow } from './JumpArrow';
+import { ListEmptyComponent } from './ListEmptyComponent';
+import { SearchBar } from './SearchBar';
+import { searchItems } from './searchItems';
+import { TopicCard, topicCardHeight } from './TopicCard';
+import { useJumpArrow, type SharedRow } from './useJumpArrow';
 
-export function Topics() {
-  const navigation = useNavigation();
-  const topics = useCatalogue();
-  const rows: SearchItem[] = (topics ?? []).map((topic) => ({ text: topic.example, id: topic.id }));
+// Shared by every instance of the screen, as the list screens keep them.
+let allRows: SearchItem[] = [];
+const firstVisible: SharedRow = { value: 0 };
+
+const perRow = 2;
+const rowGap = () => scaleToHeight(14);
+
+const makeStyles = () => ({
+  fill: { flex: 1 },
+  page: { flexGrow: 1 },
+  grid: { flex: 1 },
+  landscapeGrid: { height: scaleToHeight(120), flexGrow: 0 },
+  content: { paddingTop: scaleToHeight(4), paddingBottom: scaleToHeight(8) },
+  row: { justifyContent: 'space-evenly' as const, marginBottom: rowGap() },
+  loading: { marginTop: scaleToHeight(40) },
+  footer: { minHeight: scaleToHeight(38), paddingHorizontal: scaleToWidth(16) },
+});
+
+/** A tap outside a control puts the keyboard away; in landscape the page scrolls as a whole. */
+export function ListPage({ landscape, children }: { landscape: boolean; children: ReactNode }) {
+  const styles = useScaledStyles(makeStyles);
+  const body = (
+    <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+      {children}
+    </Pressable>
+  );
+  if (!landscape) return body;
   return (
-    <Screen testID="topics.screen">
-      <Header menu isDivider />
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.id ?? row.text}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => (
-          <Pressable
-            style={styles.card}
-            accessibilityRole="button"
-            testID={`topics.topic.${item.id}`}
-            onPress={async () => {
-              const topic = item.id ? await findTopic(item.id) : undefined;
-              if (topic)
-                navigation.navigate('ExampleQuestions', { topic: topic.example, questions: topic.examples.example });
-            }}
-          >
-            <Text style={styles.title}>{item.text}</Text>
-          </Pressable>
-        )}
-      />
-    </Screen>
+    <ScrollView style={styles.fill} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      {body}
+    </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
-  list: { padding: scaleToWidth(16), gap: scaleToHeight(10) },
-  card: {
-    backgroundColor: palette.lightGray,
-    borderColor: palette.border,
-    borderWidth: 2,
-    borderRadius: 12,
-    paddingVertical: scaleToHeight(14),
-    paddingHorizontal: scaleToWidth(14),
-  },
-  title: { fontFamily: 'Bold', color: palette.brown, fontSize: scaleToWidth(15) },
-});
+export function Topics() {
+  const styles = useScaledStyles(makeStyles);
+  const navigation = useNavigation();
+  const { width, height } = useWindowDimensions();
+  const landscape = height < width;
+  const [loaded, setLoaded] = useState(false);
+  const [shown, setShown] = useState<SearchItem[]>([]);
+  const query = useRef('');
+  const list = useRef<FlatList<SearchItem>>(null);
+  const arrow = useJumpArrow(list, firstVisible, perRow);
+
+  useEffect(() => {
+    let live = true;
+    loadCatalogue()
+      .then((topics) => {
+        if (!live) return;
+        allRows = topics.map((topic) => ({ id: topic.id, text: topic.example }));
+        setShown(query.current === '' ? allRows : searchItems(query.current, allRows));
+      })
+      .catch((error: unknown) => log.error('Topics loading error! ', error))
+      .finally(() => live && setLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onSearch = useCallback((text: string) => {
+    query.current = text;
+    setShown(text === '' ? allRows : searchItems(text, allRows));
+  }, []);
+
+  const openTopic = useCallback(
+    async (row: SearchItem) => {
+      Keyboard.dismiss();
+      const record = row.id === undefined ? undefined : await findTopic(row.id).catch(() => undefined);
+      navigation.navigate('ExampleQuestions', { topic: row.text, questions: record?.examples.example ?? [] });
+    },
+    [navigation],
+  );
+
+  const renderItem: ListRenderItem<SearchItem> = useCallback(
+    ({ item }) => (
+      <TopicCard text={item.text} onPress={() => void openTopic(item)} testID={`topics.topic.${item.id}`} />
+    ),
+    [openTopic],
+  );
+
+  const rowLength = topicCardHeight() + rowGap();
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: rowLength, offset: rowLength * index, index }),
+    [rowLength],
+  );
+
+  return (
+    <Screen testID="topics.screen">
+      <Header menu onBack={() => Keyboard.dismiss()} />
+      <ListPage landscape={landscape}>
+        <SearchBar onChangeText={onSearch} testID="topics.search" />
+        <FlatList
+          ref={list}
+          data={shown}
+          numColumns={perRow}
+          keyExtractor={(row) => row.id ?? row.text}
+          renderItem={renderItem}
+          columnWrapperStyle={styles.row}
+          style={landscape ? styles.landscapeGrid : styles.grid}
+          contentContainerStyle={styles.content}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          nestedScrollEnabled
+          initialNumToRender={10}
+          maxToRenderPerBatch={15}
+          windowSize={10}
+          getItemLayout={getItemLayout}
+          viewabilityConfig={arrow.viewabilityConfig}
+          onViewableItemsChanged={arrow.onViewableItemsChanged}
+          onScroll={arrow.onScroll}
+          scrollEventThrottle={32}
+          onScrollToIndexFailed={arrow.onScrollToIndexFailed}
+          ListEmptyComponent={
+            loaded ? <ListEmptyComponent /> : <ActivityIndicator color={palette.orange} style={styles.loading} />
+          }
+          testID="topics.grid"
+        />
+        <View style={styles.footer}>
+          {shown.length > 0 ? (
+            <JumpArrow up={arrow.endReached} onPress={() => arrow.jump(shown.length)} testID="topics.jump" />
+          ) : null}
+        </View>
+      </ListPage>
+    </Screen>
+  );
+}

@@ -124,7 +124,11 @@ describe('Answer session: the answer stream', () => {
   });
 
   it.each([
-    ['fails before any text', async () => mockStreams.last.fail('Bad gateway'), /^Error in getAnswer API:: .*Bad gateway/],
+    [
+      'fails before any text',
+      async () => mockStreams.last.fail('Bad gateway'),
+      /^Error in getAnswer API:: .*Bad gateway/,
+    ],
     ['ends without any text', async () => mockStreams.last.end(), new RegExp(`^${answerTexts.emptyAnswer}$`)],
   ])('keeps the overlay, with a notice, when the stream %s', async (_name, finish, notice) => {
     (showNotice as jest.Mock).mockClear();
@@ -263,7 +267,7 @@ describe('Answer session: spoken answers', () => {
     await settle();
     t.session.toggleMute();
     await settle();
-    for (const stream of mockStreams.opened.slice(1)) await answerWith([{ response: 'Once', audio: wav('f') }]);
+    for (let i = 1; i < mockStreams.opened.length; i += 1) await answerWith([{ response: 'Once', audio: wav('f') }]);
     expect(mockStreams.opened.slice(1).every((stream) => stream.query.get('audio') === 'true')).toBe(true);
     expect(t.state.answer).toBe('Once');
   });
@@ -309,7 +313,9 @@ describe('Answer session: spoken answers', () => {
     await answerWith([{ response: 'Text', audio: wav('a') }]);
     if (name === 'fails to play') t.player.current!.finish(false);
     await settle();
-    expect(t.notices).toEqual([name === 'does not load' ? 'Error loading audio: "Playback error (code 4)"' : 'Error during playback']);
+    expect(t.notices).toEqual([
+      name === 'does not load' ? 'Error loading audio: "Playback error (code 4)"' : 'Error during playback',
+    ]);
     expect(t.state).toMatchObject({ muted: true, waiting: false });
   });
 
@@ -426,7 +432,7 @@ describe('Answer session: Dive Deeper', () => {
     expect(mockStreams.opened).toHaveLength(1);
   });
 
-  it('drops what the previous question\'s stream still sends after a follow-up is chosen', async () => {
+  it("drops what the previous question's stream still sends after a follow-up is chosen", async () => {
     const t = setup();
     await t.open();
     const old = mockStreams.last;

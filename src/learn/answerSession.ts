@@ -269,8 +269,7 @@ export class AnswerSession {
     }
     if (this.removed || generation !== this.questionGeneration) return;
     const url =
-      HOST +
-      answerQuery({ token, uid: this.host.uid(), sid: this.sid, audio: !this.state.muted, gender: voice });
+      HOST + answerQuery({ token, uid: this.host.uid(), sid: this.sid, audio: !this.state.muted, gender: voice });
     let handle: StreamHandle | undefined;
     const live = () => !this.removed && generation === this.questionGeneration;
     try {

@@ -9,7 +9,10 @@ export async function settle(rounds = 12): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await tick();
 }
 
-export type SoundEvent = [operation: 'load' | 'play' | 'resume' | 'replay' | 'pause' | 'stop' | 'release', locator: string];
+export type SoundEvent = [
+  operation: 'load' | 'play' | 'resume' | 'replay' | 'pause' | 'stop' | 'release',
+  locator: string,
+];
 
 export class FakeSound implements Sound {
   loaded = true;
@@ -32,7 +35,10 @@ export class FakeSound implements Sound {
     this.volume = volume;
   }
   play(onEnd: (success: boolean) => void, fromStart = false) {
-    this.player.events.push([fromStart ? 'replay' : this.player.positionOf(this) > 0 ? 'resume' : 'play', this.locator]);
+    this.player.events.push([
+      fromStart ? 'replay' : this.player.positionOf(this) > 0 ? 'resume' : 'play',
+      this.locator,
+    ]);
     this.playing = true;
     this.onEnd = onEnd;
   }

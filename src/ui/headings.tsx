@@ -32,11 +32,13 @@ export function TopicHeader({
   size,
   style,
   level = 2,
+  testID,
 }: {
   text: string;
   size?: number;
   style?: TextStyle;
   level?: HeadingLevel;
+  testID?: string;
 }) {
   const styles = useScaledStyles(makeStyles);
   return (
@@ -44,6 +46,7 @@ export function TopicHeader({
       style={[styles.topic, { fontSize: scaleToWidth(size ?? defaultHeadingSize) }, style]}
       role="heading"
       aria-level={level}
+      testID={testID}
     >
       {text}
     </Text>
