@@ -1,13 +1,181 @@
-import React from 'react';
-import { PendingScreen } from '../ui/PendingScreen';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
+import { useStore } from 'react-redux';
+import { announce } from '../platform/announce';
+import { confirmDialog } from '../platform/confirmDialog';
+import { saveChats } from '../store/operations';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import type { AppStore } from '../store/store';
+import type { ChatMessage } from '../store/types';
+import { Header } from '../ui/Header';
+import { TopicHeader } from '../ui/headings';
+import { Icon } from '../ui/Icon';
+import { iconNames } from '../ui/iconNames';
+import { palette } from '../ui/palette';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+import { Screen } from '../ui/Screen';
+import { translations } from '../ui/translations';
+import { AIAssistantGuide } from './AIAssistantGuide';
+import { ChatInput } from './ChatInput';
+import { appChatServices, createChatSession, type ChatServices } from './chatSession';
+import { ChatViewer } from './ChatViewer';
+import { suggestions, type Conversation, type Suggestion } from './conversation';
+import { SuggestionText } from './SuggestionText';
 
-export function ChatScreen() {
+/** Asks before the conversation is thrown away; only "Ok" runs `action`. */
+export function clearAlert(action: () => void): void {
+  confirmDialog({
+    title: translations.aiChat,
+    message: translations.aiRefreshMessage,
+    cancelText: translations.cancel,
+    confirmText: translations.ok,
+    onConfirm: action,
+  });
+}
+
+const makeStyles = () => ({
+  page: { flexGrow: 1, paddingHorizontal: scaleToWidth(14), paddingBottom: scaleToHeight(4) },
+  fill: { flex: 1 },
+  titleRow: {
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    justifyContent: 'space-between' as const,
+    marginVertical: scaleToHeight(8),
+  },
+  control: { padding: scaleToWidth(4), width: 22 + scaleToWidth(8), alignItems: 'center' as const },
+  info: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: palette.brown,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+  },
+  infoText: { fontFamily: 'Extra-Bold', fontSize: 13, lineHeight: 16, color: palette.brown },
+  disabled: { opacity: 0.35 },
+  title: { flex: 1 },
+  viewerPortrait: { flex: 1 },
+  viewerLandscape: { height: scaleToHeight(200) },
+});
+
+/** The conversation with the AI grammar assistant, kept in the store piece by piece. */
+export function ChatScreen({ services }: { services?: Partial<ChatServices> } = {}) {
+  const styles = useScaledStyles(makeStyles);
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const store = useStore() as AppStore;
+  const stored = useAppSelector((state) => state.chats.chat);
+  const { width, height } = useWindowDimensions();
+  const landscape = height < width;
+
+  const [chatinfo, setChatinfo] = useState<Conversation>(stored);
+  const [value, setValue] = useState('');
+  const [isTyping, setTyping] = useState(false);
+  const [loader, setLoader] = useState(false);
+  const [isVisible, setVisible] = useState(false);
+
+  // One session for the screen's life: it holds the session id, the scheduled request and the streams.
+  const [session] = useState(() =>
+    createChatSession(
+      stored,
+      { showConversation: setChatinfo, setTyping, setLoader, setValue, announce },
+      {
+        ...appChatServices,
+        save: (conversation) => dispatch(saveChats(conversation as ChatMessage[])),
+        uid: () => store.getState().user.user?.uid ?? '',
+        ...services,
+      },
+    ),
+  );
+
+  useEffect(() => {
+    session.start();
+    return () => session.stop();
+  }, [session]);
+
+  // Log-out empties the stored conversation under a screen that may still be alive.
+  useEffect(() => session.adopt(stored), [session, stored]);
+
+  const send = useCallback((text?: string) => void session.submit(text), [session]);
+  const insertSuggestion = useCallback(
+    (suggestion: Suggestion) => {
+      Keyboard.dismiss();
+      session.setValue(suggestion.value);
+    },
+    [session],
+  );
+  const clearAll = () => {
+    Keyboard.dismiss();
+    clearAlert(() => session.clear());
+  };
+  const openGuide = () => {
+    Keyboard.dismiss();
+    setVisible(true);
+  };
+  const goBack = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  const empty = chatinfo.length === 0;
+  const body = (
+    <>
+      <View style={styles.titleRow}>
+        <Pressable
+          style={styles.control}
+          onPress={openGuide}
+          accessibilityRole="button"
+          accessibilityLabel="Open the assistant guide"
+          testID="chat.guide.open"
+          hitSlop={8}
+        >
+          <View style={styles.info}>
+            <Text style={styles.infoText}>i</Text>
+          </View>
+        </Pressable>
+        <View style={styles.title}>
+          <TopicHeader text={translations.chatScreenTitle} size={scaleToWidth(20)} />
+        </View>
+        <Pressable
+          style={[styles.control, empty && styles.disabled]}
+          onPress={clearAll}
+          disabled={empty}
+          accessibilityRole="button"
+          accessibilityLabel="Clear the conversation"
+          accessibilityState={{ disabled: empty }}
+          testID="chat.clear"
+          hitSlop={8}
+        >
+          <Icon name={iconNames.RELOAD} size={22} />
+        </Pressable>
+      </View>
+      <ChatViewer
+        chatinfo={chatinfo}
+        isTyping={isTyping}
+        containerStyle={landscape ? styles.viewerLandscape : styles.viewerPortrait}
+      />
+      <ChatInput value={value} setValue={session.setValue} loader={loader} onPress={send} />
+      <SuggestionText data={suggestions} onPress={insertSuggestion} />
+    </>
+  );
+
   return (
-    <PendingScreen
-      testID="chat.screen"
-      title="AI Grammar Assistant"
-      note="The AI chat opens here."
-      header={{ menu: true }}
-    />
+    <Screen testID="chat.screen">
+      <Header isDivider onBack={goBack} menu />
+      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+        {landscape ? (
+          // Too little height for a list that fills the rest: the whole screen scrolls as one page.
+          <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="chat.page">
+            {body}
+          </ScrollView>
+        ) : (
+          <View style={styles.page} testID="chat.page">
+            {body}
+          </View>
+        )}
+      </KeyboardAvoidingView>
+      <AIAssistantGuide isVisible={isVisible} setVisibility={setVisible} />
+    </Screen>
   );
 }

@@ -1,0 +1,116 @@
+import React, { memo, useCallback, useRef } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, TextInput, View } from 'react-native';
+import { VoiceControl, type VoiceControlHandle } from '../speech/VoiceControl';
+import { Icon } from '../ui/Icon';
+import { iconNames } from '../ui/iconNames';
+import { palette } from '../ui/palette';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+import { translations } from '../ui/translations';
+
+export interface ChatInputProps {
+  value: string;
+  setValue: (text: string) => void;
+  /** Reply pieces are coming. */
+  loader: boolean;
+  /** Sends the given text, or the field's text when none is given. */
+  onPress: (text?: string) => void;
+}
+
+const makeStyles = () => ({
+  row: { flexDirection: 'row' as const, alignItems: 'center' as const, marginTop: scaleToHeight(10) },
+  box: {
+    flex: 1,
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    backgroundColor: palette.white,
+    borderWidth: 2,
+    borderColor: palette.borderDark,
+    borderRadius: 11,
+    maxHeight: scaleToHeight(60),
+    paddingLeft: scaleToWidth(10),
+    paddingRight: scaleToWidth(6),
+  },
+  field: {
+    flex: 1,
+    maxHeight: scaleToHeight(56),
+    minHeight: scaleToHeight(40),
+    paddingVertical: scaleToHeight(8),
+    fontFamily: 'Medium',
+    fontSize: scaleToWidth(14),
+    color: palette.black,
+  },
+  send: { padding: scaleToWidth(6) },
+  spinner: { padding: scaleToWidth(6), width: 20 + scaleToWidth(12) },
+  mic: { marginLeft: scaleToWidth(8), padding: scaleToWidth(4) },
+  disabled: { opacity: 0.4 },
+});
+
+/** The message field with its send control and the microphone beside it. */
+export const ChatInput = memo(function ChatInput({ value, setValue, loader, onPress }: ChatInputProps) {
+  const styles = useScaledStyles(makeStyles);
+  const voice = useRef<VoiceControlHandle>(null);
+  const send = useCallback(() => {
+    Keyboard.dismiss();
+    onPress();
+  }, [onPress]);
+  // The spoken text replaces what was typed and goes at once.
+  const onSpeak = useCallback(
+    (text: string) => {
+      setValue(text);
+      onPress(text);
+    },
+    [setValue, onPress],
+  );
+  return (
+    <View style={styles.row}>
+      <View style={styles.box}>
+        <TextInput
+          style={styles.field}
+          value={value}
+          onChangeText={setValue}
+          placeholder={translations.chatInput}
+          placeholderTextColor={palette.Gray}
+          accessibilityLabel={translations.chatInput}
+          autoCorrect={false}
+          selectionColor={palette.mediumGray}
+          multiline
+          testID="chat.input.field"
+        />
+        {loader ? (
+          <ActivityIndicator
+            style={styles.spinner}
+            color={palette.orange}
+            size="small"
+            accessibilityLabel="The reply is coming in"
+            testID="chat.input.spinner"
+          />
+        ) : (
+          <Pressable
+            style={styles.send}
+            onPress={send}
+            accessibilityRole="button"
+            accessibilityLabel="Send message"
+            testID="chat.input.send"
+            hitSlop={6}
+          >
+            <Icon name={iconNames.ENTER} size={20} />
+          </Pressable>
+        )}
+      </View>
+      {/* Leaves the keyboard up: the user may go on typing after speaking. */}
+      <Pressable
+        style={[styles.mic, loader && styles.disabled]}
+        onPress={() => voice.current?.start()}
+        disabled={loader}
+        accessibilityRole="button"
+        accessibilityLabel="Speak a message"
+        accessibilityState={{ disabled: loader }}
+        testID="chat.input.mic"
+        hitSlop={6}
+      >
+        <Icon name={iconNames.MIC} size={22} />
+      </Pressable>
+      <VoiceControl ref={voice} onSpeak={onSpeak} testID="chat.voice" />
+    </View>
+  );
+});

@@ -1,0 +1,158 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Alert } from 'react-native';
+import { memoryStorage } from '../../test/memoryStorage';
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { saveChats } from '../store/operations';
+import { createAppStore } from '../store/store';
+import type { ChatMessage } from '../store/types';
+import { ChatScreen } from './ChatScreen';
+import { FakeStreams, settle } from './testFakes';
+
+const mockStreams = new FakeStreams();
+jest.mock('../platform/sse', () => ({
+  openEventStream: (url: string, request: { body: string }) => mockStreams.open(url, request),
+}));
+jest.mock('../platform/network', () => ({ isConnected: async () => true }));
+jest.mock('../accounts/authService', () => ({ getFirebaseIdToken: async () => 'id-token' }));
+jest.mock('../platform/announce', () => ({ announce: jest.fn() }));
+
+// The dots animate for as long as they show; their frames are no part of these tests.
+jest.mock('./TypingIndicator', () => {
+  const { View } = jest.requireActual('react-native');
+  return { TypingIndicator: () => <View testID="chat.typing" /> };
+});
+
+// The test speaks for the recogniser.
+const mockVoice: { speak?: (text: string) => void } = {};
+jest.mock('../speech/VoiceControl', () => ({
+  VoiceControl: ({ onSpeak }: { onSpeak: (text: string) => void }) => {
+    mockVoice.speak = onSpeak;
+    return null;
+  },
+}));
+
+const user = (message: string): ChatMessage => ({ message, sender: true });
+const bot = (message: string): ChatMessage => ({ message, sender: false });
+
+async function storeWith(chat: ChatMessage[]) {
+  const made = createAppStore({ storage: memoryStorage(), timeoutMs: 0, throttleMs: 0 });
+  await new Promise<void>((resolve) => {
+    const check = () => made.persistor.getState().bootstrapped && resolve();
+    made.persistor.subscribe(check);
+    check();
+  });
+  made.store.dispatch(saveChats(chat));
+  return made.store;
+}
+
+async function renderChat(chat: ChatMessage[] = []) {
+  mockStreams.opened = [];
+  const store = await storeWith(chat);
+  const result = await renderWithProviders(<ChatScreen />, { store });
+  return { ...result, store };
+}
+
+const field = () => screen.getByTestId('chat.input.field');
+
+describe('ChatScreen', () => {
+  it('streams an exchange through the four phases of the controls', async () => {
+    const { store } = await renderChat();
+    expect(screen.getByText('AI Grammar Assistant')).toBeTruthy();
+    await fireEvent.changeText(field(), 'Koj e členot?');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await act(() => settle());
+    expect(field().props.value).toBe('');
+    expect(screen.getByText('Koj e členot?')).toBeTruthy();
+    expect(screen.getByTestId('chat.typing')).toBeTruthy();
+    expect(screen.getByTestId('chat.input.send')).toBeTruthy();
+
+    await act(async () => mockStreams.last.pieces('The **article** ', 'is a suffix.'));
+    expect(screen.queryByTestId('chat.typing')).toBeNull();
+    expect(screen.queryByTestId('chat.input.send')).toBeNull();
+    expect(screen.getByTestId('chat.input.spinner')).toBeTruthy();
+    expect(screen.getByTestId('chat.input.mic').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(store.getState().chats.chat).toEqual([bot('The **article** is a suffix.'), user('Koj e členot?')]);
+
+    await act(async () => mockStreams.last.end());
+    expect(screen.getByTestId('chat.input.send')).toBeTruthy();
+    expect(screen.getByTestId('chat.input.mic').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(mockStreams.opened).toHaveLength(1);
+  });
+
+  it('asks once on creation for the reply a stored conversation still waits for', async () => {
+    await renderChat([user('Zdravo'), bot('Hello!'), user('Hi')]);
+    await act(() => settle());
+    expect(mockStreams.opened).toHaveLength(1);
+    expect(mockStreams.last.prompt).toBe('Hi\nHello!\nZdravo');
+  });
+
+  it('fills the field from a suggestion and sends nothing', async () => {
+    await renderChat();
+    await fireEvent.changeText(field(), 'something else');
+    await fireEvent.press(screen.getByRole('button', { name: 'provide examples' }));
+    expect(field().props.value).toBe('provide examples');
+    expect(screen.getByTestId('chat.suggestion.1').props.accessibilityState).toMatchObject({ selected: true });
+    await act(() => settle());
+    expect(mockStreams.opened).toHaveLength(0);
+  });
+
+  it.each([
+    ['a spoken text is put in the field and sent', 'hello', ['hello'], 1],
+    ['an empty recognition empties the field and sends nothing', '', [], 0],
+  ])('%s', async (_name, spoken, messages, requests) => {
+    await renderChat();
+    await fireEvent.changeText(field(), 'typed before');
+    await act(async () => mockVoice.speak?.(spoken));
+    await act(() => settle());
+    expect(field().props.value).toBe('');
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('typed before')).toBeNull();
+    expect(mockStreams.opened).toHaveLength(requests);
+  });
+
+  it('clears only after "Ok", on the screen and in the store', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const { store } = await renderChat([bot('Hello!'), user('Hi')]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear the conversation' }));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual([
+      'AI Chat',
+      'Are you sure you want to clear the current chat context and start fresh?',
+    ]);
+    expect(buttons?.map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Ok', undefined],
+    ]);
+    await act(async () => buttons?.[0].onPress?.());
+    expect(screen.getByText('Hello!')).toBeTruthy();
+    await act(async () => buttons?.[1].onPress?.());
+    expect(screen.queryByText('Hello!')).toBeNull();
+    expect(store.getState().chats.chat).toEqual([]);
+    expect(screen.getByTestId('chat.clear').props.accessibilityState).toMatchObject({ disabled: true });
+    alert.mockRestore();
+  });
+
+  it('opens the guide with its eight sections; only its close control hides it', async () => {
+    await renderChat();
+    await fireEvent.changeText(field(), 'kept');
+    await fireEvent.press(screen.getByRole('button', { name: 'Open the assistant guide' }));
+    expect(screen.getByText('AI Assistant Feature Guide')).toBeTruthy();
+    expect(screen.getAllByRole('header', { name: /:$|!$|Guide$/ })).toHaveLength(8);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close the guide' }));
+    expect(screen.queryByText('AI Assistant Feature Guide')).toBeNull();
+    expect(field().props.value).toBe('kept');
+  });
+
+  it('empties the screen and stops the reply when the stored conversation is emptied by log-out', async () => {
+    const { store } = await renderChat();
+    await fireEvent.changeText(field(), 'Hi');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await act(() => settle());
+    await act(async () => mockStreams.last.pieces('Hel'));
+    await act(async () => store.dispatch(saveChats([])));
+    expect(screen.queryByText('Hel')).toBeNull();
+    expect(mockStreams.last.closed).toBe(true);
+    expect(screen.getByTestId('chat.input.send')).toBeTruthy();
+  });
+});

@@ -1,0 +1,256 @@
+import { chatAnswer } from '../service/streams';
+import type { ChatMessage } from '../store/types';
+import { createChatSession, type ChatServices } from './chatSession';
+import { addReplyPiece, addUserMessage, type Conversation } from './conversation';
+import { FakeStreams, settle } from './testFakes';
+
+const mockStreams = new FakeStreams();
+jest.mock('../platform/sse', () => ({
+  openEventStream: (url: string, request: { body: string }) => mockStreams.open(url, request),
+}));
+jest.mock('../ui/notices', () => ({ showNotice: jest.fn() }));
+
+const user = (message: string): ChatMessage => ({ message, sender: true });
+const bot = (message: string): ChatMessage => ({ message, sender: false });
+
+const running: { stop(): void }[] = [];
+afterEach(() => {
+  for (const session of running.splice(0)) session.stop();
+});
+
+function setup(initial: Conversation = [], overrides: Partial<ChatServices> = {}) {
+  mockStreams.opened = [];
+  const seen = {
+    conversation: initial,
+    saved: [] as Conversation[],
+    typing: false,
+    loader: false,
+    value: 'typed',
+    announced: [] as string[],
+    errors: [] as string[],
+  };
+  const session = createChatSession(
+    initial,
+    {
+      showConversation: (conversation) => (seen.conversation = conversation),
+      setTyping: (on) => (seen.typing = on),
+      setLoader: (on) => (seen.loader = on),
+      setValue: (text) => (seen.value = text),
+      announce: (text) => seen.announced.push(text),
+    },
+    {
+      save: (conversation) => seen.saved.push(conversation),
+      checkNetwork: async () => true,
+      idToken: async () => 'id-token',
+      uid: () => 'user-1',
+      chatAnswer,
+      showError: (title) => seen.errors.push(title),
+      ...overrides,
+    },
+  );
+  running.push(session);
+  return { session, seen };
+}
+
+describe('conversation rules', () => {
+  it.each<[string, Conversation, string, Conversation]>([
+    ['a piece after the user', [user('Hi')], 'Hel', [bot('Hel'), user('Hi')]],
+    ['a piece extending the newest reply', [bot('Hel'), user('Hi')], 'lo', [bot('Hello'), user('Hi')]],
+    ['a piece into an empty conversation', [], 'Hi', [bot('Hi')]],
+  ])('%s', (_name, before, piece, after) => {
+    expect(addReplyPiece(before, piece)).toEqual(after);
+  });
+
+  it('puts the user message first, whatever is newest', () => {
+    expect(addUserMessage([bot('b'), user('a')], 'c')).toEqual([user('c'), bot('b'), user('a')]);
+  });
+});
+
+describe('asking for a reply', () => {
+  it('sends the stored conversation as plain lines, oldest first, once on creation', async () => {
+    const stored = [user('Thanks'), bot('# Title\n**Bold** text'), user('Hi')];
+    const { session, seen } = setup(stored);
+    session.start();
+    expect(seen.saved).toEqual([stored]);
+    expect(mockStreams.opened).toHaveLength(0);
+    await settle();
+    expect(mockStreams.opened).toHaveLength(1);
+    expect(mockStreams.last.prompt).toBe('Hi\n  Title   Bold   text\nThanks');
+    expect(mockStreams.last.url).toContain(`token=id-token&fuid=user-1&stream=true&sID=${session.sid}`);
+    await settle();
+    expect(mockStreams.opened).toHaveLength(1);
+  });
+
+  it('drops the oldest characters of a conversation past the limit', async () => {
+    const older = 'o' + 'x'.repeat(126998);
+    const { session } = setup([user('n'), bot(older)]);
+    session.start();
+    await settle();
+    // 126999 + the line feed + 1 = 127001 characters: the first one goes.
+    expect(mockStreams.last.prompt).toBe(`${older.slice(1)}\nn`);
+  });
+
+  it.each<[string, Conversation]>([
+    ['an empty conversation', []],
+    ['a conversation whose newest message is the reply', [bot('Hello'), user('Hi')]],
+  ])('asks nothing for %s', async (_name, stored) => {
+    const { session } = setup(stored);
+    session.start();
+    await settle();
+    expect(mockStreams.opened).toHaveLength(0);
+  });
+
+  it('sends once for two changes in quick succession, with both messages', async () => {
+    const { session } = setup();
+    session.start();
+    await Promise.all([session.send('first'), session.send('second')]);
+    await settle();
+    expect(mockStreams.opened).toHaveLength(1);
+    expect(mockStreams.last.prompt).toBe('first\nsecond');
+  });
+
+  it('sends nothing once the screen has gone before the request ran', async () => {
+    const { session } = setup([user('Hi')]);
+    session.start();
+    session.stop();
+    await settle();
+    expect(mockStreams.opened).toHaveLength(0);
+  });
+
+  it('reports a failure before the stream opens and keeps the message', async () => {
+    const { session, seen } = setup([], {
+      idToken: async () => {
+        throw new Error('token expired');
+      },
+    });
+    session.start();
+    await session.send('Hi');
+    await settle();
+    expect(seen.errors).toEqual(['Error in chatResponse: {"name":"Error","message":"token expired"}']);
+    expect(seen.typing).toBe(false);
+    expect(seen.conversation).toEqual([user('Hi')]);
+  });
+});
+
+describe('sending', () => {
+  it('sends a text of spaces but not an empty text', async () => {
+    const { session, seen } = setup();
+    session.start();
+    await session.send('');
+    expect(seen.conversation).toEqual([]);
+    expect(seen.value).toBe('typed');
+    await session.send('  ');
+    expect(seen.conversation).toEqual([user('  ')]);
+    expect(seen.value).toBe('');
+  });
+
+  it('offline, sends nothing and leaves the field as it was', async () => {
+    const { session, seen } = setup([], { checkNetwork: async () => false });
+    session.start();
+    await session.send('Hi');
+    await settle();
+    expect(seen.conversation).toEqual([]);
+    expect(seen.value).toBe('typed');
+    expect(mockStreams.opened).toHaveLength(0);
+  });
+});
+
+describe('a reply coming in', () => {
+  async function asked() {
+    const made = setup();
+    made.session.start();
+    await made.session.send('Hi');
+    await settle();
+    return { ...made, stream: mockStreams.last };
+  }
+
+  it('goes through the four phases and saves after every piece', async () => {
+    const { seen, stream } = await asked();
+    expect([seen.typing, seen.loader]).toEqual([true, false]);
+    stream.pieces('Hel');
+    expect([seen.typing, seen.loader]).toEqual([false, true]);
+    stream.pieces('lo');
+    expect(seen.saved.slice(-2)).toEqual([
+      [bot('Hel'), user('Hi')],
+      [bot('Hello'), user('Hi')],
+    ]);
+    stream.end();
+    expect([seen.typing, seen.loader]).toEqual([false, false]);
+    expect(stream.closed).toBe(true);
+    await settle();
+    expect(seen.announced).toEqual(['Hello']);
+  });
+
+  it('shows text carried by the final event and still ends the reply', async () => {
+    const { seen, stream } = await asked();
+    stream.pieces('Zdravo');
+    stream.message({ end: true, response: '!' });
+    expect(seen.conversation).toEqual([bot('Zdravo!'), user('Hi')]);
+    expect(seen.loader).toBe(false);
+    await settle();
+    expect(seen.announced).toEqual(['Zdravo!']);
+  });
+
+  it('keeps the pieces received when the stream fails', async () => {
+    const { seen, stream } = await asked();
+    stream.pieces('Part of ');
+    stream.fail();
+    expect(seen.conversation).toEqual([bot('Part of '), user('Hi')]);
+    expect([seen.typing, seen.loader]).toEqual([false, false]);
+  });
+
+  it('announces nothing for a reply without text, which leaves the message waiting', async () => {
+    const { seen, stream } = await asked();
+    stream.end();
+    await settle();
+    expect(seen.announced).toEqual([]);
+    expect(seen.conversation).toEqual([user('Hi')]);
+  });
+});
+
+describe('clearing', () => {
+  it('empties and saves the conversation, closes the reply and resets the controls', async () => {
+    const { session, seen } = setup();
+    session.start();
+    await session.send('Hi');
+    await settle();
+    const stream = mockStreams.last;
+    stream.pieces('Hel');
+    seen.value = 'half-typed';
+    session.clear();
+    expect(seen.conversation).toEqual([]);
+    expect(seen.saved.at(-1)).toEqual([]);
+    expect([seen.typing, seen.loader, seen.value]).toEqual([false, false, '']);
+    expect(stream.closed).toBe(true);
+    stream.pieces('lo');
+    expect(seen.conversation).toEqual([]);
+  });
+
+  it('opens no stream for a request that was waiting for its token', async () => {
+    let release: (token: string) => void = () => {};
+    const { session, seen } = setup([], { idToken: () => new Promise((resolve) => (release = resolve)) });
+    session.start();
+    await session.send('Hi');
+    await settle();
+    session.clear();
+    release('id-token');
+    await settle();
+    expect(mockStreams.opened).toHaveLength(0);
+    expect(seen.typing).toBe(false);
+  });
+});
+
+describe('a conversation replaced from outside', () => {
+  it('takes over the new conversation and stops the reply under way', async () => {
+    const { session, seen } = setup();
+    session.start();
+    await session.send('Hi');
+    await settle();
+    const stream = mockStreams.last;
+    stream.pieces('Hel');
+    session.adopt([]);
+    expect(stream.closed).toBe(true);
+    expect(seen.conversation).toEqual([]);
+    expect([seen.typing, seen.loader]).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,202 @@
+import { getFirebaseIdToken } from '../accounts/authService';
+import { generateSID } from '../service/conventions';
+import { buildChatPrompt } from '../service/prompts';
+import { chatAnswer, type StreamHandle } from '../service/streams';
+import type { ChatMessage } from '../store/types';
+import { checkNetworkConnection } from '../ui/helpers';
+import { log } from '../ui/log';
+import { showNotice } from '../ui/notices';
+import { addReplyPiece, addUserMessage, awaitsReply, spokenText, type Conversation } from './conversation';
+
+/** What the session draws through; the chat screen backs each with its state. */
+export interface ChatView {
+  showConversation(conversation: Conversation): void;
+  setTyping(on: boolean): void;
+  setLoader(on: boolean): void;
+  setValue(text: string): void;
+  /** Tells a screen reader about a reply that has come in whole. */
+  announce(text: string): void;
+}
+
+/** The outside world of the session, replaced in tests. */
+export interface ChatServices {
+  save(conversation: Conversation): void;
+  /** True when online; offline it has told the user already. */
+  checkNetwork(): Promise<boolean>;
+  idToken(): Promise<string>;
+  uid(): string;
+  chatAnswer: typeof chatAnswer;
+  showError(title: string): void;
+}
+
+export const appChatServices: Omit<ChatServices, 'save' | 'uid'> = {
+  checkNetwork: () => checkNetworkConnection(true),
+  idToken: getFirebaseIdToken,
+  chatAnswer,
+  showError: (title) => showNotice('Error', title, 'bottom', 1),
+};
+
+export interface ChatSession {
+  readonly sid: string;
+  conversation(): Conversation;
+  /** The screen is there: saves once and asks for a reply the stored conversation still waits for. */
+  start(): void;
+  /** The screen is going: nothing scheduled runs and no reply comes in any more. */
+  stop(): void;
+  /** The field's text changed (typing, a suggestion, a spoken text). */
+  setValue(text: string): void;
+  /** Sends `text`, or the field's text when `text` is missing or empty. */
+  submit(text?: string): Promise<void>;
+  send(text: string): Promise<void>;
+  clear(): void;
+  /** Someone else replaced the stored conversation (log-out): take it over and drop the reply under way. */
+  adopt(conversation: Conversation): void;
+}
+
+function failureJson(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** One request's view of its reply. */
+interface Reply {
+  finished: boolean;
+  pieces: number;
+}
+
+export function createChatSession(initial: Conversation, view: ChatView, services: ChatServices): ChatSession {
+  const sid = generateSID(26);
+  let conversation = initial;
+  let running = false;
+  // The field's text as of now, so a send right after a spoken text reads that text and not the one last drawn.
+  let value = '';
+  const setValue = (text: string) => {
+    value = text;
+    view.setValue(text);
+  };
+  let scheduled: ReturnType<typeof setTimeout> | undefined;
+  const streams = new Set<StreamHandle>();
+  // Bumped whenever replies under way stop counting (clearing, leaving); a request that finds it changed
+  // after waiting for the identity token opens nothing.
+  let generation = 0;
+
+  const cancelScheduled = () => {
+    clearTimeout(scheduled);
+    scheduled = undefined;
+  };
+
+  const closeStreams = () => {
+    for (const stream of streams) stream.close();
+    streams.clear();
+  };
+
+  // Zero delay: a burst of changes in one turn (a piece, then a send) asks once, for the latest conversation.
+  const afterChange = () => {
+    cancelScheduled();
+    if (running && awaitsReply(conversation)) scheduled = setTimeout(processResponse, 0);
+  };
+
+  const change = (next: ChatMessage[]) => {
+    conversation = next;
+    services.save(next);
+    view.showConversation(next);
+    afterChange();
+  };
+
+  const renderMessage = (reply: Reply, piece: string) => {
+    view.setTyping(false);
+    // Text in the final event arrives after the finish: it is shown, but the reply is over.
+    if (!reply.finished) view.setLoader(true);
+    reply.pieces += 1;
+    change(addReplyPiece(conversation, piece));
+  };
+
+  const onFinish = (reply: Reply, stream: () => StreamHandle | undefined) => {
+    reply.finished = true;
+    view.setLoader(false);
+    const handle = stream();
+    if (handle) streams.delete(handle);
+    // Once the event that finished the reply has handed over its own text too.
+    void Promise.resolve().then(() => {
+      const [newest] = conversation;
+      if (reply.pieces > 0 && newest && !newest.sender) view.announce(spokenText(newest.message));
+    });
+  };
+
+  async function processResponse() {
+    scheduled = undefined;
+    const asked = generation;
+    try {
+      const prompt = buildChatPrompt(conversation);
+      view.setTyping(true);
+      const token = await services.idToken();
+      if (asked !== generation) return;
+      const reply: Reply = { finished: false, pieces: 0 };
+      let handle: StreamHandle | undefined;
+      const live = () => asked === generation;
+      const yielded = services.chatAnswer(
+        prompt,
+        token,
+        services.uid(),
+        sid,
+        (on) => live() && view.setTyping(on),
+        (piece) => live() && renderMessage(reply, piece),
+        () => live() && onFinish(reply, () => handle),
+      );
+      handle = 'eventSource' in yielded ? yielded.eventSource : yielded;
+      if (!reply.finished) streams.add(handle);
+    } catch (error) {
+      log.error('Error in chatResponse', failureJson(error));
+      services.showError(`Error in chatResponse: ${failureJson(error)}`);
+      view.setTyping(false);
+    }
+  }
+
+  async function send(text: string) {
+    if (!(await services.checkNetwork())) return;
+    if (text === '') return;
+    setValue('');
+    change(addUserMessage(conversation, text));
+  }
+
+  return {
+    sid,
+    conversation: () => conversation,
+    start() {
+      running = true;
+      services.save(conversation);
+      afterChange();
+    },
+    stop() {
+      running = false;
+      generation += 1;
+      cancelScheduled();
+      closeStreams();
+    },
+    setValue,
+    submit: (text) => send(text !== undefined && text !== '' ? text : value),
+    send,
+    clear() {
+      view.setTyping(false);
+      setValue('');
+      generation += 1;
+      change([]);
+      closeStreams();
+      view.setLoader(false);
+    },
+    adopt(next) {
+      if (next === conversation) return;
+      generation += 1;
+      closeStreams();
+      view.setTyping(false);
+      view.setLoader(false);
+      conversation = next;
+      view.showConversation(next);
+      afterChange();
+    },
+  };
+}
