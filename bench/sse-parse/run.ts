@@ -1,19 +1,22 @@
 /**
- * Parses the byte stream of one long streamed answer (thousands of events) along the app's own path and with
- * eventsource-parser, in the same run, and prints the ratio of their throughputs.
+ * Reads the byte stream of a streamed answer along the app's own path and with eventsource-parser alone, in the same
+ * run, and prints the ratio of their throughputs on a long answer and how the app's cost of one event grows from a
+ * short answer to a long one.
  *
- * The app's path is what runs on a phone: XMLHttpRequest hands over the whole response text so far at every progress,
- * react-native-sse passes it to our event source, which cuts off the new part and feeds our parser, and the events
- * reach the stream's listeners. eventsource-parser is fed the same decoded pieces directly, as a fetch stream would.
+ * The app's path is the real stream module: a fetch whose body is a ReadableStream of the network's pieces, one
+ * streaming TextDecoder, eventsource-parser and the stream's listeners. eventsource-parser alone is fed the same
+ * pieces already decoded.
  */
 import { createParser } from 'eventsource-parser';
-import EventSource from 'react-native-sse';
 
-import { openEventStream } from '../../src/platform/sse';
-import { createEventStreamParser } from '../../src/service/eventStreamParser';
+import { openFetchEventStream, type StreamingFetch } from '../../src/platform/sseStream';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 5000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const SHORT_EVENTS = Number(process.env.BENCH_SHORT_EVENTS ?? 200);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
+const WARM_UP = 3;
+/** Short answers are read several times per round, so that every round reads about as many events. */
+const EVENTS_PER_ROUND = EVENTS;
 
 /** A deterministic pseudo-random sequence, so that every run cuts the stream the same way. */
 function random(seed: number): () => number {
@@ -37,149 +40,137 @@ function answerStream(events: number): Buffer {
   return Buffer.from(text, 'utf8');
 }
 
-/** Network packets of 1 to 1400 bytes, decoded as the phone's networking layer does, characters kept whole. */
-function decodedPieces(bytes: Buffer): string[] {
+/** Network packets of 1 to 1400 bytes: cuts fall inside lines and inside multi-byte characters. */
+function packets(bytes: Buffer): Uint8Array[] {
   const next = random(11);
-  const decoder = new TextDecoder('utf-8');
-  const pieces: string[] = [];
+  const pieces: Uint8Array[] = [];
   for (let at = 0; at < bytes.length;) {
     const size = 1 + Math.floor(next() * 1400);
-    const text = decoder.decode(bytes.subarray(at, at + size), { stream: true });
-    if (text.length > 0) pieces.push(text);
+    pieces.push(new Uint8Array(bytes.subarray(at, at + size)));
     at += size;
   }
-  const rest = decoder.decode();
-  if (rest.length > 0) pieces.push(rest);
   return pieces;
 }
 
-/** Just enough of XMLHttpRequest for react-native-sse; the bench plays the network by calling `deliver`. */
-class BenchXhr {
-  static UNSENT = 0;
-  static OPENED = 1;
-  static HEADERS_RECEIVED = 2;
-  static LOADING = 3;
-  static DONE = 4;
-  static last: BenchXhr | undefined;
-  readyState = 0;
-  status = 0;
-  responseText = '';
-  timeout = 0;
-  withCredentials = false;
-  onreadystatechange: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  constructor() {
-    BenchXhr.last = this;
-  }
-  open(): void {
-    this.readyState = 1;
-  }
-  setRequestHeader(): void {}
-  send(): void {}
-  abort(): void {}
-  deliver(pieces: string[]): void {
-    this.status = 200;
-    for (const piece of pieces) {
-      this.responseText += piece;
-      this.readyState = 3;
-      this.onreadystatechange?.();
-    }
-    this.readyState = 4;
-    this.onreadystatechange?.();
-  }
+/** The same packets decoded beforehand, characters kept whole, as eventsource-parser alone is fed them. */
+function decoded(pieces: Uint8Array[]): string[] {
+  const decoder = new TextDecoder('utf-8');
+  const texts = pieces.map((piece) => decoder.decode(piece, { stream: true }));
+  texts.push(decoder.decode());
+  return texts.filter((text) => text.length > 0);
 }
-(globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = BenchXhr;
 
 interface Tally {
   events: number;
   chars: number;
 }
 
-async function openedXhr(open: () => void): Promise<BenchXhr> {
-  BenchXhr.last = undefined;
-  open();
-  // react-native-sse connects on a timer.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  if (!BenchXhr.last) throw new Error('the event source did not open a request');
-  return BenchXhr.last;
+interface Answer {
+  events: number;
+  bytes: number;
+  packets: Uint8Array[];
+  texts: string[];
 }
 
-/** Opens the stream untimed (the library connects on a timer) and returns the timed part: the bytes arriving. */
-async function ourClientPath(): Promise<Run> {
-  const tally: Tally = { events: 0, chars: 0 };
-  let stream: ReturnType<typeof openEventStream> | undefined;
-  const xhr = await openedXhr(() => {
-    stream = openEventStream('http://bench.invalid/', { headers: {}, body: '{}' });
-    for (const type of ['message', 'end']) {
-      stream.onEvent(type, (data) => {
-        tally.events += 1;
-        tally.chars += data.length;
-      });
-    }
-  });
-  return (pieces) => {
-    xhr.deliver(pieces);
-    stream?.close();
-    return tally;
-  };
+function answer(events: number): Answer {
+  const bytes = answerStream(events);
+  const pieces = packets(bytes);
+  return { events: events + 2, bytes: bytes.length, packets: pieces, texts: decoded(pieces) };
 }
 
-async function libraryOwnParsing(): Promise<Run> {
-  const tally: Tally = { events: 0, chars: 0 };
-  let source: EventSource<'end'> | undefined;
-  const xhr = await openedXhr(() => {
-    source = new EventSource<'end'>('http://bench.invalid/', {
-      method: 'POST',
-      pollingInterval: 0,
-      timeoutBeforeConnection: 0,
-    });
-    for (const type of ['message', 'end'] as const) {
-      source.addEventListener(type, (event) => {
-        tally.events += 1;
-        tally.chars += (event as { data: string | null }).data?.length ?? 0;
-      });
-    }
-  });
-  return (pieces) => {
-    xhr.deliver(pieces);
-    source?.close();
-    return tally;
-  };
-}
-
-async function ourParserAlone(): Promise<Run> {
-  const tally: Tally = { events: 0, chars: 0 };
-  const parser = createEventStreamParser((_type, data) => {
-    tally.events += 1;
-    tally.chars += data.length;
-  });
-  return (pieces) => {
-    for (const piece of pieces) parser.feed(piece);
-    return tally;
-  };
-}
-
-async function eventsourceParser(): Promise<Run> {
-  const tally: Tally = { events: 0, chars: 0 };
-  const parser = createParser({
-    onEvent(event) {
-      tally.events += 1;
-      tally.chars += event.data.length;
+/** A fetch that answers at once with a body already holding every packet: the network costs nothing here. */
+function replyWith(pieces: Uint8Array[]): StreamingFetch {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const piece of pieces) controller.enqueue(piece);
+      controller.close();
     },
   });
-  return (pieces) => {
-    for (const piece of pieces) parser.feed(piece);
-    return tally;
+  return async () => ({ ok: true, status: 200, body, text: async () => '' });
+}
+
+/** One reading of the answer along the app's path; resolves when the stream reports the reply's end. */
+function ourClientPath(pieces: Uint8Array[], tally: Tally): () => Promise<void> {
+  const fetch = replyWith(pieces);
+  return () =>
+    new Promise<void>((resolve, reject) => {
+      const stream = openFetchEventStream(fetch, 'http://bench.invalid/', { headers: {}, body: '{}' });
+      for (const type of ['message', 'end']) {
+        stream.onEvent(type, (data) => {
+          tally.events += 1;
+          tally.chars += data.length;
+        });
+      }
+      stream.onError((failure) => reject(new Error(failure.message)));
+      stream.onDisconnect(resolve);
+    });
+}
+
+/** eventsource-parser with nothing around it but the one streaming decoder that any reader of bytes needs. */
+function eventsourceParser(pieces: Uint8Array[], tally: Tally): () => Promise<void> {
+  return async () => {
+    const parser = createParser({
+      onEvent(event) {
+        tally.events += 1;
+        tally.chars += event.data.length;
+      },
+    });
+    const decoder = new TextDecoder('utf-8');
+    for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }));
+    parser.feed(decoder.decode());
   };
 }
 
-type Run = (pieces: string[]) => Tally;
+/** eventsource-parser over the same fetch body, read in the plainest loop: what the stream reading itself costs. */
+function eventsourceParserOverBody(pieces: Uint8Array[], tally: Tally): () => Promise<void> {
+  const fetch = replyWith(pieces);
+  return async () => {
+    const { body } = await fetch('http://bench.invalid/', undefined as never);
+    const reader = body!.getReader();
+    const parser = createParser({
+      onEvent(event) {
+        tally.events += 1;
+        tally.chars += event.data.length;
+      },
+    });
+    const decoder = new TextDecoder('utf-8');
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parser.feed(decoder.decode(value, { stream: true }));
+    }
+    parser.feed(decoder.decode());
+  };
+}
+
+/** eventsource-parser fed text decoded beforehand, as a transport that decodes natively would hand it over. */
+function eventsourceParserOnText(texts: string[], tally: Tally): () => Promise<void> {
+  return async () => {
+    const parser = createParser({
+      onEvent(event) {
+        tally.events += 1;
+        tally.chars += event.data.length;
+      },
+    });
+    for (const text of texts) parser.feed(text);
+  };
+}
+
+type Reader = (answer: Answer, tally: Tally) => () => Promise<void>;
 
 interface Contender {
   name: string;
-  prepare: () => Promise<Run>;
+  answer: Answer;
+  read: Reader;
+  /** Milliseconds of each measured round. */
   times: number[];
+  /** How many times one round reads the answer. */
+  reads: number;
   tally?: Tally;
+}
+
+function contender(name: string, of: Answer, read: Reader): Contender {
+  return { name, answer: of, read, times: [], reads: Math.max(1, Math.round(EVENTS_PER_ROUND / of.events)) };
 }
 
 function median(values: number[]): number {
@@ -187,52 +178,88 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Microseconds for one event in each measured round. */
+const perEvent = (c: Contender) => c.times.map((ms) => (ms * 1000) / (c.reads * c.answer.events));
+
+/**
+ * The median over the rounds of a figure taken from two contenders measured in the same round: a busy moment of the
+ * machine slows both, so pairing them keeps it out of the figure.
+ */
+function paired(a: Contender, b: Contender, figure: (a: number, b: number) => number): number {
+  const [as, bs] = [perEvent(a), perEvent(b)];
+  return median(as.map((value, round) => figure(value, bs[round])));
+}
+
 async function main(): Promise<void> {
-  const bytes = answerStream(EVENTS);
-  const pieces = decodedPieces(bytes);
-  const contenders: Contender[] = [
-    { name: "our client's path (XHR text -> react-native-sse -> our parser)", prepare: ourClientPath, times: [] },
-    { name: 'eventsource-parser, fed the same pieces', prepare: eventsourceParser, times: [] },
-    { name: 'our parser alone, fed the same pieces', prepare: ourParserAlone, times: [] },
-    { name: "react-native-sse's own parsing (replaced in the app)", prepare: libraryOwnParsing, times: [] },
+  const long = answer(EVENTS);
+  const short = answer(SHORT_EVENTS);
+  const ours: Reader = (a, tally) => ourClientPath(a.packets, tally);
+  const reference: Reader = (a, tally) => eventsourceParser(a.packets, tally);
+  const onText: Reader = (a, tally) => eventsourceParserOnText(a.texts, tally);
+  const overBody: Reader = (a, tally) => eventsourceParserOverBody(a.packets, tally);
+  const contenders = [
+    contender("our client's path (fetch body -> TextDecoder -> eventsource-parser -> listeners)", long, ours),
+    contender('eventsource-parser alone, fed the same pieces through one streaming TextDecoder', long, reference),
+    contender(`our client's path, ${SHORT_EVENTS}-event answer`, short, ours),
+    contender(`eventsource-parser alone, ${SHORT_EVENTS}-event answer`, short, reference),
+    contender('eventsource-parser fed the pieces decoded beforehand (no decoding timed)', long, onText),
+    contender('eventsource-parser over the same fetch body, in a bare read loop', long, overBody),
   ];
 
-  for (let round = 0; round < ROUNDS + 3; round += 1) {
+  for (let round = 0; round < ROUNDS + WARM_UP; round += 1) {
     // Alternating order keeps a warm cache or a collection from favouring one contender.
     const order = round % 2 === 0 ? contenders : [...contenders].reverse();
-    for (const contender of order) {
-      const run = await contender.prepare();
+    for (const c of order) {
+      const tally: Tally = { events: 0, chars: 0 };
+      const reads = Array.from({ length: c.reads }, () => c.read(c.answer, tally));
       const started = process.hrtime.bigint();
-      const tally = run(pieces);
+      for (const read of reads) await read();
       const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-      if (round >= 3) contender.times.push(elapsed);
-      contender.tally = tally;
+      if (round >= WARM_UP) c.times.push(elapsed);
+      c.tally = { events: tally.events / c.reads, chars: tally.chars / c.reads };
     }
   }
 
-  const [ours, reference] = contenders;
-  for (const contender of contenders.slice(0, 3)) {
-    if (contender.tally?.events !== reference.tally?.events || contender.tally?.chars !== reference.tally?.chars) {
-      console.error(
-        `${contender.name} read ${JSON.stringify(contender.tally)}, eventsource-parser ${JSON.stringify(reference.tally)}`,
-      );
+  const [longOurs, longReference, shortOurs, shortReference, textOnly, bareLoop] = contenders;
+  for (const [a, b] of [
+    [longOurs, longReference],
+    [shortOurs, shortReference],
+    [textOnly, longReference],
+    [bareLoop, longReference],
+  ]) {
+    if (a.tally?.events !== b.tally?.events || a.tally?.chars !== b.tally?.chars) {
+      console.error(`${a.name} read ${JSON.stringify(a.tally)}, eventsource-parser ${JSON.stringify(b.tally)}`);
       process.exitCode = 1;
       return;
     }
   }
 
-  const throughput = (contender: Contender) => bytes.length / median(contender.times);
-  console.log(
-    `stream: ${EVENTS + 2} events, ${bytes.length} bytes in ${pieces.length} pieces; median of ${ROUNDS} rounds`,
-  );
-  for (const contender of contenders) {
-    const ratio = throughput(contender) / throughput(reference);
-    console.log(
-      `  ${contender.name}: ${ratio.toFixed(3)} x eventsource-parser's throughput (events read: ${contender.tally?.events})`,
-    );
+  // Throughput of `a` over that of `b`: the inverse ratio of their costs.
+  const throughput = (a: Contender, b: Contender) => paired(a, b, (x, y) => y / x);
+  const growth = (longRun: Contender, shortRun: Contender) => paired(longRun, shortRun, (x, y) => x / y);
+
+  for (const a of [long, short]) {
+    console.log(`answer: ${a.events} events, ${a.bytes} bytes in ${a.packets.length} pieces`);
+  }
+  console.log(`${ROUNDS} rounds, medians; a ${SHORT_EVENTS}-event answer is read ${shortOurs.reads} times a round`);
+  for (const c of contenders) {
+    console.log(`  ${c.name}: ${median(perEvent(c)).toFixed(3)} µs an event (events read: ${c.tally?.events})`);
   }
   console.log(
-    `ratio (our client's path / eventsource-parser): ${(throughput(ours) / throughput(reference)).toFixed(3)}`,
+    `  at ${SHORT_EVENTS} events: our client's path at ${throughput(shortOurs, shortReference).toFixed(3)} x ` +
+      `eventsource-parser's throughput; eventsource-parser's own growth ${growth(longReference, shortReference).toFixed(3)}`,
+  );
+  console.log(
+    `  at ${EVENTS} events, against eventsource-parser on text decoded beforehand: ` +
+      `${throughput(longOurs, textOnly).toFixed(3)} (the difference is then mostly the decoding)`,
+  );
+  console.log(
+    `  at ${EVENTS} events, against eventsource-parser in a bare loop over the same body: ` +
+      `${throughput(longOurs, bareLoop).toFixed(3)} (what the module adds to reading the stream)`,
+  );
+  console.log(
+    `ratio (our client's path / eventsource-parser) at ${EVENTS} events: ${throughput(longOurs, longReference).toFixed(3)}; ` +
+      `per-event growth of our client's path (${EVENTS} vs ${SHORT_EVENTS} events): ${growth(longOurs, shortOurs).toFixed(3)}`,
   );
 }
 

@@ -52,6 +52,7 @@ export type StreamingFetch = (url: string, init: StreamingRequestInit) => Promis
 export const streamBufferLimit = 1 << 20;
 
 const connectionLost = 'The connection was lost before the reply ended.';
+const streaming = { stream: true };
 
 /** Failure texts may come from the networking layer; keep any request address in them to its path. */
 function withoutQueries(text: string): string {
@@ -104,12 +105,15 @@ export function openFetchEventStream(
 ): EventStream {
   // An address that cannot be requested is the caller's fault and reaches the caller, as a failure while opening.
   if (!/^https?:\/\/[^/?#\s]/i.test(url)) throw new TypeError('An event stream needs an http or https address.');
-  const eventListeners = new Map<string, ((data: string) => void)[]>();
+  const messageListeners: ((data: string) => void)[] = [];
+  const namedListeners = new Map<string, ((data: string) => void)[]>();
   const openListeners: (() => void)[] = [];
   const errorListeners: ((failure: StreamFailure) => void)[] = [];
   const disconnectListeners: (() => void)[] = [];
   const controller = new AbortController();
   let closed = false;
+  // Once the body has been read to its end there is no request left to abort.
+  let drained = false;
 
   // Every call re-checks `closed`: a listener may close the stream, and then not even its neighbours run.
   function emit<A extends unknown[]>(listeners: readonly ((...args: A) => void)[], ...args: A): void {
@@ -122,7 +126,7 @@ export function openFetchEventStream(
   function close(): void {
     if (closed) return;
     closed = true;
-    controller.abort();
+    if (!drained) controller.abort();
   }
 
   function fail(failure: StreamFailure): void {
@@ -131,9 +135,16 @@ export function openFetchEventStream(
     close();
   }
 
-  function deliver({ event = 'message', data }: EventSourceMessage): void {
-    if (event === 'error') fail(serviceFailure(data));
-    else emit(eventListeners.get(event) ?? [], data);
+  // Runs once per event of a long answer: the usual type skips the lookup, and the loop takes no iterator.
+  function deliver(message: EventSourceMessage): void {
+    const type = message.event;
+    if (type === 'error') {
+      fail(serviceFailure(message.data));
+      return;
+    }
+    const listeners = type === undefined || type === 'message' ? messageListeners : namedListeners.get(type);
+    if (listeners === undefined) return;
+    for (let i = 0; i < listeners.length && !closed; i += 1) listeners[i](message.data);
   }
 
   async function read(): Promise<void> {
@@ -173,25 +184,26 @@ export function openFetchEventStream(
     // One decoder in streaming mode, so a character cut between two pieces comes out whole.
     const decoder = new TextDecoder('utf-8');
     const reader = response.body.getReader();
-    const feed = (text: string): boolean => {
-      if (text.length > 0) parser.feed(text);
-      if (!overflowed) return true;
-      fail({ type: 'error', message: `The reply has a line longer than ${bufferLimit} characters.` });
-      return false;
-    };
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (closed) return;
+        // The last call without a piece lets out what the decoder still holds.
+        const text = done ? decoder.decode() : decoder.decode(value, streaming);
+        if (text.length > 0) parser.feed(text);
+        if (overflowed) {
+          fail({ type: 'error', message: `The reply has a line longer than ${bufferLimit} characters.` });
+          return;
+        }
         if (done) break;
-        if (!feed(decoder.decode(value, { stream: true }))) return;
       }
-      if (!feed(decoder.decode())) return;
+      drained = true;
     } catch (error) {
       fail({ type: 'error', message: `${connectionLost} (${detail(error)})` });
       return;
     } finally {
-      reader.releaseLock();
+      // A body read to its end holds nothing; releasing it would only build the error that a release hands out.
+      if (!drained) reader.releaseLock();
     }
     // What is left unfinished in the parser is no event: the format drops an event that its blank line never ended.
     emit(disconnectListeners);
@@ -202,7 +214,8 @@ export function openFetchEventStream(
 
   return {
     onEvent(type, listener) {
-      eventListeners.set(type, [...(eventListeners.get(type) ?? []), listener]);
+      if (type === 'message') messageListeners.push(listener);
+      else namedListeners.set(type, [...(namedListeners.get(type) ?? []), listener]);
     },
     onOpen(listener) {
       openListeners.push(listener);
