@@ -49,3 +49,5 @@ const port = kind === 'quillora' ? await quillora() : await baseline();
 process.send?.({ port });
 // The runner asks for the CPU time spent so far, to compare what each server spends per stream.
 process.on('message', () => process.send?.({ cpu: process.cpuUsage() }));
+// Exiting on the runner's SIGTERM, rather than being killed by it, lets `node --cpu-prof` write its profile.
+process.once('SIGTERM', () => process.exit(0));

@@ -1,20 +1,49 @@
-import cors from '@fastify/cors';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 /**
  * CORS for the listed origins only. A listed origin is echoed with credentials (the partner login sends cookies);
- * any other origin gets no CORS header at all, so a page elsewhere can neither read replies nor send credentials.
+ * any other origin gets no CORS header at all, so a page elsewhere can neither read replies nor send credentials,
+ * and its preflight finds no route.
  */
-export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+export interface Cors {
+  /** Puts the CORS headers for this request's origin on a raw response; true when the origin is listed. */
+  apply(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Adds the headers to every route of `app` and answers listed origins' preflights. Register before the routes. */
+  register(app: FastifyInstance): void;
+}
+
+export function createCors(origins: readonly string[]): Cors {
   const allowed = new Set(origins);
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      if (typeof origin === 'string' && allowed.has(origin)) {
-        callback(null, { origin, credentials: true, methods: ['GET', 'POST', 'OPTIONS'] });
-      } else {
-        callback(null, { origin: false });
-      }
+  const listed = (origin: string | undefined): origin is string => typeof origin === 'string' && allowed.has(origin);
+  return {
+    apply(req, res) {
+      // Caches must not hand one origin's answer to another.
+      res.setHeader('vary', 'Origin');
+      const origin = req.headers.origin;
+      if (!listed(origin)) return false;
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      return true;
     },
-  });
+    register(app) {
+      app.addHook('onRequest', (request, reply, done) => {
+        reply.header('vary', 'Origin');
+        const origin = request.headers.origin;
+        if (!listed(origin)) return done();
+        reply.header('access-control-allow-origin', origin);
+        reply.header('access-control-allow-credentials', 'true');
+        if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+          const asked = request.headers['access-control-request-headers'];
+          reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+          if (asked) reply.header('access-control-allow-headers', asked);
+          reply.header('access-control-max-age', '600');
+          // Safari waits for a body on a 204 without a length.
+          reply.code(204).header('content-length', '0').send();
+          return;
+        }
+        done();
+      });
+    },
+  };
 }

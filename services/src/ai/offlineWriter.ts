@@ -222,11 +222,28 @@ export function pieces(text: string, size: number): string[] {
   return out;
 }
 
+// The replies are pure functions of the request, and the same few questions come again and again (the catalogue's):
+// keeping the last pieces saves composing the same sample for every stream.
+const maxRemembered = 256;
+const maxRememberedPrompt = 4096;
+
 export function createOfflineWriter(options: OfflineWriterOptions): Writer {
+  const remembered = new Map<string, string[]>();
+  const piecesOf = (request: StreamRequest): string[] => {
+    if (request.prompt.length > maxRememberedPrompt) return pieces(offlineAnswer(request), options.pieceChars);
+    const key = `${request.kind}\u0000${request.language.id}\u0000${request.prompt}`;
+    let found = remembered.get(key);
+    if (!found) {
+      found = pieces(offlineAnswer(request), options.pieceChars);
+      remembered.set(key, found);
+      if (remembered.size > maxRemembered) remembered.delete(remembered.keys().next().value!);
+    }
+    return found;
+  };
   return {
     name: 'offline',
     async *stream(request, signal) {
-      for (const piece of pieces(offlineAnswer(request), options.pieceChars)) {
+      for (const piece of piecesOf(request)) {
         if (options.delayMs > 0) await sleep(options.delayMs, undefined, { signal });
         signal.throwIfAborted();
         yield piece;

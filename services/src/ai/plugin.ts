@@ -1,6 +1,9 @@
 import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parse as parseQuery } from 'node:querystring';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Cors } from '../cors.ts';
 import type { ServiceConfig } from '../config.ts';
 import { createTokenVerifier, type TokenVerifier } from '../identity/verifyIdToken.ts';
 import { answerKey } from './answerMemory.ts';
@@ -10,7 +13,8 @@ import { createLlmWriter } from './llmWriter.ts';
 import { createOfflineWriter } from './offlineWriter.ts';
 import { MemoryAnswerStore, MemoryAudioIndex, RedisState, StreamSlots, type AnswerStore, type AudioIndex, type Lease, type Limiter } from './sharedState.ts';
 import { SpeechBusy, createEspeakSpeech, probeEspeak, type Speech } from './speech.ts';
-import { Heartbeat, SseWriter, sseEvent, sseHeaders } from './sse.ts';
+import type { RawRoutes } from './rawRoutes.ts';
+import { Heartbeat, SseWriter, responseEvent, sseEvent, sseHeaders } from './sse.ts';
 import { WriterError, type Voice, type Writer } from './writer.ts';
 
 export const basePath = '/api/Quillora/';
@@ -31,6 +35,10 @@ export interface AiDeps {
   /** One-shot requests in progress per user. */
   requests?: Limiter;
   memory?: AnswerStore;
+  /** Where stream requests are answered before Fastify; set by the servers that build their own http server. */
+  raw?: RawRoutes;
+  /** CORS of the app, applied to what the raw path answers. */
+  cors?: Cors;
   /** One line per request: action, status, duration. Never a token or a prompt. */
   log?: (line: string) => void;
 }
@@ -96,6 +104,9 @@ function languageOf(id: unknown): Language {
   if (!language) throw new Refusal(400, 'This language (lang_id) is not offered.');
   return language;
 }
+
+// The close of every finished reply: the final message, then the named "end" event.
+const finalEvents = sseEvent({ end: true }) + sseEvent({ end: true }, 'end');
 
 function publicMessage(err: unknown): string {
   return err instanceof WriterError ? err.message : 'The reply could not be written. Please try again.';
@@ -182,43 +193,49 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
     });
   }
 
-  function audioBase(request: FastifyRequest): string {
-    return config.publicUrl ?? `${request.protocol}://${request.host}${basePath}`;
+  function audioBase(host: string | undefined, protocol: string): string {
+    return config.publicUrl ?? `${protocol}://${host ?? 'localhost'}${basePath}`;
   }
 
-  async function stream(request: FastifyRequest, reply: FastifyReply, query: Query, sessionId: string) {
-    const uid = await identify(one(query, 'token'));
-    const prompt = promptOf(request.body);
-    // Answer requests name the language in the query, chat requests in the body.
-    const kind = one(query, 'lang_id') !== undefined ? 'answer' : 'chat';
-    const language = languageOf(kind === 'answer' ? one(query, 'lang_id') : (request.body as { lang_id?: unknown }).lang_id);
-    const voice: Voice = one(query, 'gender') === 'female' ? 'female' : 'male';
-    const speaker = kind === 'answer' && one(query, 'audio') === 'true' ? speech : undefined;
-    const key = kind === 'answer' ? answerKey(uid, sessionId, prompt) : undefined;
-    const lease = await place(slots, uid, 'Too many replies are being written for you at once. Please wait for one to finish.');
+  function sendJson(res: ServerResponse, status: number, body: unknown): void {
+    const text = JSON.stringify(body);
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+    res.end(text);
+  }
+
+  /**
+   * One event stream, written on the raw response. CORS headers are on `res` already. Refusals before the stream
+   * opens are a status with the service's JSON, which the event-stream client reports as an error.
+   */
+  async function stream(res: ServerResponse, query: Query, body: unknown, sessionId: string, base: string, since: number) {
+    let lease: Lease | undefined;
     let text: string | undefined;
+    let request: { uid: string; prompt: string; kind: 'answer' | 'chat'; language: Language; voice: Voice; speaker?: Speech; key?: string };
     try {
+      const uid = await identify(one(query, 'token'));
+      const prompt = promptOf(body);
+      // Answer requests name the language in the query, chat requests in the body.
+      const kind = one(query, 'lang_id') !== undefined ? 'answer' : 'chat';
+      const language = languageOf(kind === 'answer' ? one(query, 'lang_id') : (body as { lang_id?: unknown }).lang_id);
+      const voice: Voice = one(query, 'gender') === 'female' ? 'female' : 'male';
+      const speaker = kind === 'answer' && one(query, 'audio') === 'true' ? speech : undefined;
+      const key = kind === 'answer' ? answerKey(uid, sessionId, prompt) : undefined;
+      request = { uid, prompt, kind, language, voice, speaker, key };
+      lease = await place(slots, uid, 'Too many replies are being written for you at once. Please wait for one to finish.');
       text = await remembered(key);
       // An audio-only request has nothing to give but the sound: with a full queue it is refused before it opens.
       if (text !== undefined && speaker && !speaker.hasRoom()) throw new Refusal(503, new SpeechBusy().message);
     } catch (err) {
-      lease.release();
-      throw err;
+      lease?.release();
+      const status = err instanceof Refusal ? err.status : 500;
+      if (status === 500) log(`ai internal error ${(err as Error).name}`);
+      if (!res.destroyed) sendJson(res, status, { success: false, message: err instanceof Refusal ? err.message : 'The service failed. Please try again.' });
+      logLine(actionLabel(query), status, since);
+      return;
     }
+    const { kind, prompt, language, voice, speaker, key } = request;
 
-    const since = started.get(request) ?? performance.now();
-    const res = reply.raw;
-    reply.hijack();
-    streaming.add(request);
-    // Headers set through Fastify (CORS) are not sent for a hijacked reply unless copied.
-    const headers = reply.getHeaders();
-    for (const name in headers) if (headers[name] !== undefined) res.setHeader(name, headers[name]!);
     res.writeHead(200, sseHeaders);
-    // A writer that answers at once sends the headers with its first pieces in one packet; a slow one should
-    // not keep the client from seeing the stream open.
-    setImmediate(() => {
-      if (!res.headersSent && !res.destroyed) res.flushHeaders();
-    });
     const sse = new SseWriter(res);
     const abort = new AbortController();
     openStreams.add(abort);
@@ -240,7 +257,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
           if (abort.signal.aborted) break;
           if (piece === '') continue;
           if (kind === 'answer') text += piece;
-          const wait = sse.write(sseEvent({ response: piece }));
+          const wait = sse.write(responseEvent(piece));
           if (wait) await wait;
         }
         if (abort.signal.aborted) return;
@@ -252,7 +269,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
         try {
           // The place in the user's limit is held until this settles, which is after the synthesis has stopped.
           const name = await speaker.speak(text, voice, abort.signal);
-          await sse.write(sseEvent({ audio: `${audioBase(request)}audio/${name}` }));
+          await sse.write(sseEvent({ audio: `${base}audio/${name}` }));
         } catch (err) {
           if (abort.signal.aborted) return;
           if (err instanceof SpeechBusy) {
@@ -266,7 +283,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
         }
       }
       if (abort.signal.aborted) return;
-      sse.write(sseEvent({ end: true }) + sseEvent({ end: true }, 'end'));
+      sse.write(finalEvents);
       outcome = 'end';
     } catch (err) {
       if (abort.signal.aborted) return;
@@ -285,6 +302,84 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
       sse.end();
       logLine(actionLabel(query), 200, since, outcome);
     }
+  }
+
+  /** Reads a JSON body within the limit; answers the failure itself and resolves undefined when it cannot. */
+  function readJsonBody(req: IncomingMessage, res: ServerResponse, query: Query, since: number): Promise<{ body: unknown } | undefined> {
+    const fail = (status: number, message: string) => {
+      // The rest of a refused body is not read; the connection goes with the reply.
+      res.setHeader('connection', 'close');
+      if (deps.cors) deps.cors.apply(req, res);
+      sendJson(res, status, { success: false, message });
+      logLine(actionLabel(query), status, since);
+      req.resume();
+      return undefined;
+    };
+    const declared = Number(req.headers['content-length']);
+    if (declared > config.bodyLimit) return Promise.resolve(fail(413, 'The request is too large.'));
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let refused = false;
+      req.on('data', (chunk: Buffer) => {
+        if (refused) return;
+        size += chunk.length;
+        if (size > config.bodyLimit) {
+          refused = true;
+          resolve(fail(413, 'The request is too large.'));
+        } else chunks.push(chunk);
+      });
+      req.once('error', () => {
+        if (!refused) resolve(undefined);
+        refused = true;
+      });
+      req.once('end', () => {
+        if (refused) return;
+        const text = chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8');
+        try {
+          if (text.trim() === '') throw new Error('empty');
+          resolve({ body: JSON.parse(text) as unknown });
+        } catch {
+          resolve(fail(400, 'The request could not be read.'));
+        }
+      });
+    });
+  }
+
+  // Stream requests go straight to `stream`, before Fastify; everything else (and anything odd about a stream
+  // request, such as another content type) is left to the routes below, which answer it as before.
+  const jsonType = /^application\/json\s*(;|$)/i;
+  if (deps.raw) {
+    deps.raw.handle = (req, res) => {
+      if (req.method !== 'POST') return false;
+      const url = req.url ?? '';
+      const mark = url.indexOf('?');
+      if (mark < 0) return false;
+      const path = url.slice(0, mark);
+      if (path !== basePath && path !== basePath.slice(0, -1)) return false;
+      if (!jsonType.test(req.headers['content-type'] ?? '')) return false;
+      const query = parseQuery(url.slice(mark + 1)) as Query;
+      if (!isStreamRequest(query)) return false;
+      const since = performance.now();
+      void (async () => {
+        const read = await readJsonBody(req, res, query, since);
+        if (!read) return;
+        deps.cors?.apply(req, res);
+        const sessionId = sessionIdOf(query, req.headers.cookie);
+        if (!sessionId) {
+          sendJson(res, 400, { success: false, message: 'The request has no session id (sID).' });
+          logLine(actionLabel(query), 400, since);
+          return;
+        }
+        const tls = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+        await stream(res, query, read.body, sessionId, audioBase(req.headers.host, tls), since);
+      })().catch((err: Error) => {
+        log(`ai internal error ${err.name}`);
+        if (!res.headersSent) sendJson(res, 500, { success: false, message: 'The service failed. Please try again.' });
+        else res.destroy();
+      });
+      return true;
+    };
   }
 
   const busyRequests = 'Too many requests are being answered for you at once. Please wait for one to finish.';
@@ -325,7 +420,17 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
       if (!action || !knownActions.has(action)) throw new Refusal(400, 'Unknown action (_a).');
       const sessionId = sessionIdOf(query, request.headers.cookie);
       if (!sessionId) throw new Refusal(400, 'The request has no session id (sID).');
-      if (isStreamRequest(query)) return await stream(request, reply, query, sessionId);
+      if (isStreamRequest(query)) {
+        // Without the raw path (the routes on an app of someone else's making) streams come through here.
+        const since = started.get(request) ?? performance.now();
+        streaming.add(request);
+        const res = reply.raw;
+        reply.hijack();
+        // Headers set through Fastify (CORS) are not sent for a hijacked reply unless copied.
+        const headers = reply.getHeaders();
+        for (const name in headers) if (headers[name] !== undefined) res.setHeader(name, headers[name]!);
+        return await stream(res, query, request.body, sessionId, audioBase(request.host, request.protocol), since);
+      }
       abort = new AbortController();
       const { signal } = abort;
       reply.raw.once('close', () => {

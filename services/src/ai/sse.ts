@@ -16,15 +16,30 @@ export const sseHeaders = {
   'x-accel-buffering': 'no',
 };
 
-/** Writes events to one response, waiting for the socket when its buffer is full. */
+/** The event of one piece of reply text; the same bytes as sseEvent({ response: piece }), built with less work. */
+export function responseEvent(piece: string): string {
+  return `data: {"response":${JSON.stringify(piece)}}\n\n`;
+}
+
+/**
+ * Writes events to one response. Events written in the same turn of the event loop go out in one write: a writer
+ * that has many pieces at hand then costs one chunk and one system call instead of one per piece, and a writer
+ * that produces them one by one still has each sent at the end of the turn it arrived in.
+ */
 export class SseWriter {
   lastWrite = Date.now();
   private closed = false;
+  private pending = '';
+  private scheduled = false;
+  private blocked: Promise<void> | undefined;
 
   constructor(private readonly res: ServerResponse) {
     res.once('close', () => {
       this.closed = true;
     });
+    // Headers go with the first events when there are some by then; otherwise on their own, so that the
+    // client sees the stream open while a slow writer thinks.
+    this.schedule();
   }
 
   get isClosed(): boolean {
@@ -34,21 +49,49 @@ export class SseWriter {
   /** Resolves at once while the socket keeps up; returns a promise only when the caller must wait. */
   write(chunk: string): Promise<void> | undefined {
     if (this.isClosed) return undefined;
+    this.pending += chunk;
+    this.schedule();
+    if (this.pending.length >= 16_384) this.flush();
+    return this.blocked;
+  }
+
+  end(): void {
+    if (this.isClosed) return;
+    const last = this.pending;
+    this.pending = '';
+    if (last === '') this.res.end();
+    else this.res.end(last);
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    process.nextTick(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (this.isClosed) return;
+    if (this.pending === '') {
+      if (!this.res.headersSent) this.res.flushHeaders();
+      return;
+    }
     this.lastWrite = Date.now();
-    if (this.res.write(chunk)) return undefined;
-    return new Promise((resolve) => {
+    const chunk = this.pending;
+    this.pending = '';
+    if (this.res.write(chunk) || this.blocked) return;
+    this.blocked = new Promise((resolve) => {
       const done = () => {
         this.res.off('drain', done);
         this.res.off('close', done);
+        this.blocked = undefined;
         resolve();
       };
       this.res.on('drain', done);
       this.res.on('close', done);
     });
-  }
-
-  end(): void {
-    if (!this.isClosed) this.res.end();
   }
 }
 
