@@ -52,9 +52,10 @@ class FakeModel {
 
 const delta = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
 
-async function collect(iterable: AsyncIterable<string>): Promise<string[]> {
+/** The pieces one by one, whether the writer handed them over singly or in lists. */
+async function collect(iterable: AsyncIterable<string | readonly string[]>): Promise<string[]> {
   const out: string[] = [];
-  for await (const piece of iterable) out.push(piece);
+  for await (const given of iterable) out.push(...(typeof given === 'string' ? [given] : given));
   return out;
 }
 
@@ -149,7 +150,7 @@ describe('the language-model writer', () => {
       model.answer = f.answer;
       const got: string[] = [];
       const run = async () => {
-        for await (const piece of writer(150).stream(request, new AbortController().signal)) got.push(piece);
+        for await (const piece of writer(150).stream(request, new AbortController().signal)) got.push(...(typeof piece === 'string' ? [piece] : piece));
       };
       await assert.rejects(run, (err: unknown) => {
         assert.ok(err instanceof WriterError);
@@ -175,7 +176,7 @@ describe('the language-model writer', () => {
     const got: string[] = [];
     const run = (async () => {
       for await (const piece of writer().stream(request, abort.signal)) {
-        got.push(piece);
+        got.push(...(typeof piece === 'string' ? [piece] : piece));
         abort.abort();
       }
     })();

@@ -15,9 +15,10 @@ const macedonian = findLanguage('191')!;
 const correctionPrompt = (phrase: string) =>
   `Correct this message grammatically in Macedonian and give an english explanation in the following format {"correction": "", "explanation": ""}: ${phrase}`;
 
-async function collect(iterable: AsyncIterable<string>): Promise<string[]> {
+/** The pieces one by one, whether the writer handed them over singly or in lists. */
+async function collect(iterable: AsyncIterable<string | readonly string[]>): Promise<string[]> {
   const out: string[] = [];
-  for await (const piece of iterable) out.push(piece);
+  for await (const given of iterable) out.push(...(typeof given === 'string' ? [given] : given));
   return out;
 }
 

@@ -243,8 +243,15 @@ export function createOfflineWriter(options: OfflineWriterOptions): Writer {
   return {
     name: 'offline',
     async *stream(request, signal) {
-      for (const piece of piecesOf(request)) {
-        if (options.delayMs > 0) await sleep(options.delayMs, undefined, { signal });
+      const all = piecesOf(request);
+      if (options.delayMs === 0) {
+        // Nothing to wait for between pieces: they are all at hand.
+        signal.throwIfAborted();
+        yield all;
+        return;
+      }
+      for (const piece of all) {
+        await sleep(options.delayMs, undefined, { signal });
         signal.throwIfAborted();
         yield piece;
       }

@@ -253,11 +253,14 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
         if (text !== '') await sse.write(sseEvent({ response: text }));
       } else {
         text = '';
-        for await (const piece of writer.stream({ kind, prompt, language }, abort.signal)) {
+        for await (const given of writer.stream({ kind, prompt, language }, abort.signal)) {
           if (abort.signal.aborted) break;
-          if (piece === '') continue;
-          if (kind === 'answer') text += piece;
-          const wait = sse.write(responseEvent(piece));
+          let wait: Promise<void> | undefined;
+          for (const piece of typeof given === 'string' ? [given] : given) {
+            if (piece === '') continue;
+            if (kind === 'answer') text += piece;
+            wait = sse.write(responseEvent(piece));
+          }
           if (wait) await wait;
         }
         if (abort.signal.aborted) return;

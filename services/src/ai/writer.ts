@@ -30,7 +30,11 @@ export interface Correction {
 /** Whatever writes the texts. Every method stops promptly once `signal` aborts. */
 export interface Writer {
   readonly name: string;
-  stream(request: StreamRequest, signal: AbortSignal): AsyncIterable<string>;
+  /**
+   * The reply's pieces in order. A writer that has several pieces at hand at once may hand them over together,
+   * as a list: each is still sent as an event of its own, but they cost the stream one step instead of many.
+   */
+  stream(request: StreamRequest, signal: AbortSignal): AsyncIterable<string | readonly string[]>;
   followUps(request: FollowUpRequest, signal: AbortSignal): Promise<string[]>;
   correct(request: CorrectionRequest, signal: AbortSignal): Promise<Correction>;
 }
