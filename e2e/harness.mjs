@@ -54,3 +54,29 @@ export async function screenshot(page, name) {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
+
+const axeScript = join(here, '..', 'node_modules', 'axe-core', 'axe.min.js');
+
+/**
+ * Runs axe-core on the page as it stands and fails on every serious or critical finding. Colour-contrast findings
+ * are the one exception: they come from the palette the app is given, and are returned for the closing note.
+ * Usage: `const { contrast } = await checkAccessibility(page, 'topics at 390x844');`
+ */
+export async function checkAccessibility(page, label) {
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.addScriptTag({ path: axeScript });
+  const { violations } = await page.evaluate(() =>
+    window.axe.run(document, { resultTypes: ['violations'], runOnly: ['wcag2a', 'wcag2aa', 'best-practice'] }),
+  );
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const contrast = serious.filter((v) => v.id === 'color-contrast');
+  const others = serious.filter((v) => v.id !== 'color-contrast');
+  const describe = (v) =>
+    `${v.id} (${v.impact}): ${v.help}\n${v.nodes
+      .slice(0, 5)
+      .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').join(' ')}`)
+      .join('\n')}`;
+  if (others.length > 0) {
+    throw new Error(`accessibility findings on ${label}:\n  ${others.map(describe).join('\n  ')}`);
+  }
+  return { contrast: contrast.flatMap((v) => v.nodes.map((node) => node.target.join(' '))) };
+}

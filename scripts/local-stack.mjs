@@ -73,13 +73,21 @@ async function waitUntil(what, check, child, timeoutMs) {
   throw new Error(`${what} did not become healthy within ${timeoutMs / 1000} s.\n${child.outputTail()}`);
 }
 
-/** Spawns a child that keeps the tail of its output; `child.ready` turns true once it prints `readyLine`. */
+const guard = join(repoRoot, 'scripts', 'child-guard.mjs');
+
+/**
+ * Spawns a child that keeps the tail of its output; `child.ready` turns true once it prints `readyLine`.
+ * It runs under child-guard.mjs, which ends it when this process ends, also by a crash or a kill: nothing is left
+ * holding a port. Its own process group keeps a terminal's Ctrl-C away from it, so the stop below stays in charge.
+ */
 function spawnChild(name, command, args, options, log, readyLine) {
-  const child = spawn(command, args, {
+  const child = spawn(process.execPath, [guard, command, ...args], {
     ...options,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
   });
+  // Nothing is written to the guard: the open pipe is the whole message.
+  child.stdin.on('error', () => undefined);
   const tail = [];
   child.ready = false;
   const keep = (chunk) => {
@@ -102,7 +110,14 @@ async function stopChild(child, signal = 'SIGTERM', graceMs = 10_000) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((ok) => child.once('exit', ok));
   child.kill(signal);
-  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  // The hard kill takes the whole group, so the guarded command goes with its guard.
+  const timer = setTimeout(() => {
+    try {
+      process.kill(process.platform === 'win32' ? child.pid : -child.pid, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  }, graceMs);
   await exited;
   clearTimeout(timer);
 }

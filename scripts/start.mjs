@@ -1,31 +1,110 @@
-// `npm start`: the Auth emulator, services/ and the web build of the app, on their default ports.
-// Everything stops on Ctrl-C. Accounts and user documents are kept in .data/ between runs.
+// `npm start`: the Auth emulator, services/ and the web build of the app; `npm run dev` (`--dev`): the same stack
+// with Expo's live-reloading web server instead of the build. Ctrl-C stops everything; so does a crash of this
+// script, since every child runs under scripts/child-guard.mjs. Accounts and documents stay in .data/ between runs.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkPortFree, defaultPorts, PortTakenError, startLocalStack } from './local-stack.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';
-const webPort = 8080;
+const dev = process.argv.includes('--dev');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const guard = join(repoRoot, 'scripts', 'child-guard.mjs');
+const distDir = join(repoRoot, 'dist');
+const stampFile = join(distDir, '.quillora-build.json');
+const buildLog = join(repoRoot, '.data', 'web-build.log');
+
+/** A port from the environment, or the default; anything else is refused before a thing starts. */
+export function portSetting(env, name, fallback) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`${name} must be a port number, not "${raw}".`);
+  return port;
+}
+
+/** The app's build-time settings for services on these ports; settings given in the environment win. */
+export function buildSettings(env, { authPort, servicesPort }) {
+  const services = `${host}:${servicesPort}`;
+  return {
+    QUILLORA_AI_HOST: `http://${services}/api/Quillora/`,
+    QUILLORA_PARTNER_URL: `http://${services}`,
+    QUILLORA_AUTH_EMULATOR: `http://${host}:${authPort}`,
+    QUILLORA_FIRESTORE_EMULATOR: services,
+    QUILLORA_FUNCTIONS_EMULATOR: services,
+    ...Object.fromEntries(Object.entries(env).filter(([key]) => key.startsWith('QUILLORA_'))),
+  };
+}
+
+// What a web build is made from: when none of it changed, the last build is served again.
+const buildInputs = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+
+function* filesUnder(path) {
+  if (!existsSync(path)) return;
+  if (statSync(path).isFile()) {
+    yield path;
+    return;
+  }
+  for (const entry of readdirSync(path, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    if (entry.name.startsWith('.')) continue;
+    yield* filesUnder(join(path, entry.name));
+  }
+}
+
+/** A fingerprint of the build's sources and settings: file names and contents, not times. */
+export function buildFingerprint(root, settings) {
+  const hash = createHash('sha256');
+  for (const input of buildInputs) {
+    for (const file of filesUnder(join(root, input))) {
+      hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
+    }
+  }
+  hash.update(JSON.stringify(Object.entries(settings).sort()));
+  return hash.digest('hex');
+}
 
 let stack;
 let server;
 let running; // the child process of the current step, stopped on Ctrl-C
 let stopping = false;
 
-function run(command, args, cwd, env = {}) {
+/** Runs a command under the guard; quiet ones write into `logFile` and show it only when they fail. */
+function run(command, args, { cwd = repoRoot, env = {}, logFile } = {}) {
   return new Promise((ok, fail) => {
-    running = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+    const output = logFile ? 'pipe' : 'inherit';
+    running = spawn(process.execPath, [guard, command, ...args], {
+      cwd,
+      stdio: ['pipe', output, output],
+      env: { ...process.env, ...env },
+    });
+    running.stdin.on('error', () => undefined);
+    let log = '';
+    running.stdout?.on('data', (chunk) => (log += chunk));
+    running.stderr?.on('data', (chunk) => (log += chunk));
     running.once('error', fail);
     running.once('exit', (code, signal) => {
       running = undefined;
-      if (code === 0) ok();
-      else fail(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`}).`));
+      if (logFile) {
+        mkdirSync(dirname(logFile), { recursive: true });
+        writeFileSync(logFile, log);
+      }
+      if (code === 0) return ok();
+      const tail = log.trim().split('\n').slice(-25).join('\n');
+      fail(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`}).${tail ? `\n${tail}` : ''}`));
     });
   });
 }
@@ -33,29 +112,49 @@ function run(command, args, cwd, env = {}) {
 async function installIfMissing(dir, label) {
   if (existsSync(join(dir, 'node_modules'))) return;
   console.log(`Installing the ${label} dependencies (first start only)...`);
-  await run(npm, ['install', '--no-audit', '--no-fund'], dir);
+  await run(npm, ['install', '--no-audit', '--no-fund'], { cwd: dir });
+}
+
+async function webBuild(settings) {
+  const fingerprint = buildFingerprint(repoRoot, settings);
+  try {
+    if (
+      JSON.parse(readFileSync(stampFile, 'utf8')).fingerprint === fingerprint &&
+      existsSync(join(distDir, 'index.html'))
+    ) {
+      console.log('Web app: nothing changed under src/ or assets/ since the last build, serving it again.');
+      return;
+    }
+  } catch {
+    // no build yet, or one from an older start script
+  }
+  console.log('Building the web app (about half a minute)...');
+  await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    env: { EXPO_NO_TELEMETRY: '1', ...settings },
+    logFile: buildLog,
+  });
+  writeFileSync(stampFile, JSON.stringify({ fingerprint }));
 }
 
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  running?.kill('SIGTERM');
+  running?.kill('SIGINT');
   await new Promise((ok) => (server ? server.close(() => ok()) : ok()));
   await stack?.stop().catch((error) => console.error(error.message));
   process.exit(code);
 }
 
-process.on('SIGINT', () => {
-  console.log('\nStopping Quillora...');
-  void stopAll(0);
-});
-process.on('SIGTERM', () => void stopAll(0));
-
-try {
+async function main() {
+  const ports = {
+    web: portSetting(process.env, 'QUILLORA_WEB_PORT', 8080),
+    auth: portSetting(process.env, 'QUILLORA_AUTH_PORT', defaultPorts.auth),
+    services: portSetting(process.env, 'QUILLORA_SERVICES_PORT', defaultPorts.services),
+  };
   // All three ports first: a clear message beats a half-started stack.
-  await checkPortFree('Auth emulator', host, defaultPorts.auth);
-  await checkPortFree('services', host, defaultPorts.services);
-  await checkPortFree('web app', host, webPort);
+  await checkPortFree('Auth emulator', host, ports.auth);
+  await checkPortFree('services', host, ports.services);
+  await checkPortFree('web app', host, ports.web);
 
   await installIfMissing(repoRoot, 'app');
   await installIfMissing(join(repoRoot, 'services'), 'services');
@@ -63,29 +162,51 @@ try {
   console.log('Starting the Auth emulator and the services...');
   stack = await startLocalStack({
     host,
-    authPort: defaultPorts.auth,
-    servicesPort: defaultPorts.services,
+    authPort: ports.auth,
+    servicesPort: ports.services,
     persistDir: join(repoRoot, '.data', 'auth-emulator'),
     servicesDataDir: join(repoRoot, '.data', 'services'),
   });
-  console.log(`Auth emulator: ${stack.authOrigin}`);
-  console.log(`Services (AI, documents, clearData, partner login): ${stack.servicesOrigin}`);
+  const settings = buildSettings(process.env, { authPort: ports.auth, servicesPort: ports.services });
+  const summary = (web) =>
+    [
+      '',
+      'Quillora is running:',
+      `  web app        ${web}`,
+      `  services       ${stack.servicesOrigin}  (AI service, user documents, clearData, partner login)`,
+      `  Auth emulator  ${stack.authOrigin}`,
+      '',
+      `Open ${web} in a browser. Press Ctrl-C to stop.`,
+    ].join('\n');
 
-  console.log('Building the web app...');
-  await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], repoRoot, { EXPO_NO_TELEMETRY: '1' });
-  if (stopping) await new Promise(() => {});
+  if (dev) {
+    console.log(summary(`http://${host}:${ports.web}/  (Expo's live-reloading server, starting below)`));
+    await run(npx, ['expo', 'start', '--web', '--port', String(ports.web), '--host', 'localhost'], {
+      env: { EXPO_NO_TELEMETRY: '1', BROWSER: 'none', ...settings },
+    });
+    await stopAll(0);
+    return;
+  }
 
-  server = await serveStatic(join(repoRoot, 'dist'), { host, port: webPort });
-  console.log(`\nQuillora is running. Open http://${host}:${webPort}/ in a browser. Press Ctrl-C to stop.`);
-} catch (error) {
-  if (!stopping) {
+  await webBuild(settings);
+  if (stopping) return;
+  server = await serveStatic(distDir, { host, port: ports.web });
+  console.log(summary(`http://${host}:${ports.web}/`));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.on('SIGINT', () => {
+    console.log('\nStopping Quillora...');
+    void stopAll(0);
+  });
+  process.on('SIGTERM', () => void stopAll(0));
+  main().catch(async (error) => {
+    if (stopping) return;
     const message =
       error instanceof PortTakenError
-        ? `${error.message} Stop what uses it and run npm start again.`
-        : error.code === 'EADDRINUSE'
-          ? `Port ${webPort} on ${host} is already taken, so the web app cannot start. Stop what uses it and run npm start again.`
-          : `Quillora could not start: ${error.message}`;
+        ? `${error.message} Stop what uses it, or choose another port (README, "Ports"), and start again.`
+        : `Quillora could not start: ${error.message}`;
     console.error(`\n${message}`);
     await stopAll(1);
-  }
+  });
 }

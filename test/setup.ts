@@ -36,3 +36,8 @@ jest.mock('expo-speech-recognition', () => ({
 jest.mock('../src/learn/catalogueSource', () => ({
   importCatalogue: async () => require('../src/learn/catalogue.json'),
 }));
+jest.mock('../src/shell/navigation/screenSources', () => ({
+  loadTabs: async () => ({ default: require('../src/shell/navigation/TabNavigator').TabNavigator }),
+  loadProfile: async () => ({ default: require('../src/accounts/Profile').Profile }),
+  loadAuth: async () => ({ default: require('../src/shell/navigation/AuthNavigator').AuthNavigator }),
+}));

@@ -5,23 +5,36 @@ import {
   type DrawerNavigationProp,
 } from '@react-navigation/drawer';
 import type { RouteProp } from '@react-navigation/native';
-import React, { useEffect, useRef, type ReactNode } from 'react';
+import React, { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Profile } from '../../accounts/Profile';
 import { holdFocus, rememberFocus, restoreFocus, setInert, type FocusMemory } from '../../platform/focus';
 import { useAppSelector } from '../../store/hooks';
 import { palette } from '../../ui/palette';
 import { scaleToHeight } from '../../ui/scaling';
 import { DrawerMenu } from '../DrawerMenu';
 import { Welcome } from '../Welcome';
-import { AuthNavigator } from './AuthNavigator';
 import { drawerWidth } from './drawerGeometry';
 import { drawerReset, navigationRef } from './resets';
-import { TabNavigator } from './TabNavigator';
+import { loadAuth, loadProfile, loadTabs } from './screenSources';
 import type { DrawerParamList } from './types';
 import { useDisplay } from './useDisplay';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+// Welcome is all a first view needs: the tabs, the profile and the account screens (with the AI client, sound and
+// speech behind them) come as scripts of their own when first opened, and start loading once Welcome is up.
+const TabNavigator = lazy(loadTabs);
+const Profile = lazy(loadProfile);
+const AuthNavigator = lazy(loadAuth);
+
+function usePreloadedScreens() {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const load of [loadTabs, loadProfile, loadAuth]) load().catch(() => undefined);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 /** Routes whose screens talk to the AI service or the account backend for the user: a visitor goes to Welcome. */
 export const signedInOnly: ReadonlySet<keyof DrawerParamList> = new Set(['Tab', 'Profile']);
@@ -80,13 +93,14 @@ function DrawerScene({
 
   return (
     <View ref={scene} style={styles.fill}>
-      {refused ? null : children}
+      <Suspense fallback={null}>{refused ? null : children}</Suspense>
     </View>
   );
 }
 
 export function DrawerNavigator() {
   const { width, orientation } = useDisplay();
+  usePreloadedScreens();
   return (
     <Drawer.Navigator
       initialRouteName="Welcome"

@@ -71,12 +71,12 @@ describe('addresses of navigation states', () => {
       '/learn',
     ],
   ])('%s', (_what, state, path) => {
-    expect(pathForState(state, topics)).toBe(path);
+    expect(pathForState(state as never, topics)).toBe(path);
   });
 
   it('never puts the question list or the question text into the address', () => {
     const path = pathForState(
-      learn([{ name: 'ExampleQuestions', params: { ...questionsOf(topics[0]), topicId: '11' } }]),
+      learn([{ name: 'ExampleQuestions', params: { ...questionsOf(topics[0]), topicId: '11' } }]) as never,
       topics,
     );
     expect(path).toBe('/learn/11');

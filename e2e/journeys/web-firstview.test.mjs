@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Buffer } from 'node:buffer';
+import { gzipSync } from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { artifactsDir, baseUrl, launchBrowser, screenshot } from '../harness.mjs';
+
+// Welcome's first view on a slow link: 9 Mbit/s down and up, 60 ms latency, nothing cached.
+const link = { offline: false, latency: 60, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (9e6 / 8) | 0 };
+const mainScriptBudget = 480 * 1024;
+const families = [
+  'Black',
+  'Black-Italic',
+  'Bold',
+  'Bold-Italic',
+  'Extra-Bold',
+  'Extra-Bold-Italic',
+  'Extra-Light',
+  'Extra-Light-Italic',
+  'Italic',
+  'Light',
+  'Light-Italic',
+  'Medium',
+  'Medium-Italic',
+  'Regular',
+  'Semi-Bold',
+  'Semi-Bold-Italic',
+];
+
+async function mainScriptUrl() {
+  const html = await (await fetch(baseUrl)).text();
+  const src = html.match(/<script[^>]+src="([^"]+index-[^"]+\.js)"/)?.[1];
+  assert.ok(src, 'index.html names the main script');
+  return new URL(src, baseUrl).href;
+}
+
+describe('first view', () => {
+  let browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('the main script stays within its budget, without the catalogue', async () => {
+    const response = await fetch(await mainScriptUrl(), { headers: { 'accept-encoding': 'identity' } });
+    const script = Buffer.from(await response.arrayBuffer());
+    const gzipped = gzipSync(script, { level: 9 }).length;
+    console.log(`main script: ${(script.length / 1024).toFixed(0)} KB, ${(gzipped / 1024).toFixed(0)} KB gzipped`);
+    // A topic title that only the catalogue holds: the document must be in a file of its own.
+    assert.equal(script.includes('The Macedonian Alphabet'), false, 'the catalogue is not in the main script');
+    assert.ok(gzipped <= mainScriptBudget, `main script ${gzipped} bytes gzipped, budget ${mainScriptBudget}`);
+  });
+
+  it('Welcome shows through a throttled link with every font face loaded', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', link);
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+    });
+    const encodings = new Map();
+    page.on('response', (response) => {
+      const type = response.headers()['content-type'] ?? '';
+      if (/javascript|font|ttf/.test(type) || response.url().endsWith('.ttf')) {
+        encodings.set(response.url().split('/').pop(), response.headers()['content-encoding'] ?? 'none');
+      }
+    });
+
+    const started = Date.now();
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    await page.getByTestId('welcome.getStarted').waitFor({ timeout: 30_000 });
+    const seconds = (Date.now() - started) / 1000;
+
+    const faces = await page.evaluate(
+      (families) => families.filter((family) => document.fonts.check(`16px "${family}"`)).length,
+      families,
+    );
+    console.log(
+      `Welcome's first view at 9 Mbit/s, 60 ms: ${seconds.toFixed(2)} s, ${(bytes / 1024).toFixed(0)} KB moved`,
+    );
+    mkdirSync(artifactsDir, { recursive: true });
+    writeFileSync(
+      join(artifactsDir, 'first-view.json'),
+      JSON.stringify(
+        { seconds, kilobytes: Math.round(bytes / 1024), faces, encodings: Object.fromEntries(encodings) },
+        null,
+        2,
+      ),
+    );
+    await screenshot(page, 'web-first-view');
+    assert.ok(faces >= 16, `all sixteen faces loaded behind the splash (${faces})`);
+    for (const [file, encoding] of encodings) assert.notEqual(encoding, 'none', `${file} is sent compressed`);
+    // The aim is 2.5 s; uncompressed and with the catalogue inside it took 5.5 s.
+    assert.ok(seconds < 5, `first view took ${seconds} s`);
+    await context.close();
+  });
+});
