@@ -126,7 +126,8 @@ describe('ChatScreen', () => {
     ]);
     await act(async () => buttons?.[0].onPress?.());
     expect(screen.getByText('Hello!')).toBeTruthy();
-    await act(async () => buttons?.[1].onPress?.());
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear the conversation' }));
+    await act(async () => alert.mock.calls[1][2]?.[1].onPress?.());
     expect(screen.queryByText('Hello!')).toBeNull();
     expect(store.getState().chats.chat).toEqual([]);
     expect(screen.getByTestId('chat.clear').props.accessibilityState).toMatchObject({ disabled: true });

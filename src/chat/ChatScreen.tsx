@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { announce } from '../platform/announce';
-import { confirmDialog } from '../platform/confirmDialog';
+import { askToConfirm } from '../platform/dialogs';
 import { saveChats } from '../store/operations';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/store';
@@ -25,13 +25,12 @@ import { SuggestionText } from './SuggestionText';
 
 /** Asks before the conversation is thrown away; only "Ok" runs `action`. */
 export function clearAlert(action: () => void): void {
-  confirmDialog({
+  void askToConfirm({
     title: translations.aiChat,
     message: translations.aiRefreshMessage,
     cancelText: translations.cancel,
     confirmText: translations.ok,
-    onConfirm: action,
-  });
+  }).then((confirmed) => confirmed && action());
 }
 
 const makeStyles = () => ({

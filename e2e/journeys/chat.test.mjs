@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { installFakeSpeechRecognition, speak } from '../support/fakeSpeechRecognition.mjs';
+
+
+/** The prompts of the chat requests the page sends to the AI service, in order. */
+function chatPrompts(page) {
+  const prompts = [];
+  page.on('request', (request) => {
+    // The service may answer browsers on an address of its own, so only the path is matched.
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/api/Quillora/') return;
+    const query = new URL(request.url()).searchParams;
+    if (query.get('_a') === 'getData' && query.get('stream') === 'true' && !query.has('gender')) {
+      prompts.push(JSON.parse(request.postData()).prompt);
+    }
+  });
+  return prompts;
+}
+
+async function toChat(page) {
+  const start = page.getByTestId('welcome.getStarted');
+  await start.waitFor();
+  await start.click();
+  await page.getByTestId('topics.screen').waitFor();
+  await page.getByTestId('tab.ai').click();
+  await page.getByTestId('chat.screen').waitFor();
+}
+
+async function openChat(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await installFakeSpeechRecognition(context);
+  const opened = await openApp(browser, { context });
+  await toChat(opened.page);
+  return opened;
+}
+
+/** The conversation as the device holds it, newest first. */
+function storedChat(page) {
+  return page.evaluate(() => {
+    const length = Number(localStorage.getItem('persist:root/chats') ?? 0);
+    const oldestFirst = [];
+    for (let i = 0; i < length; i += 1) oldestFirst.push(JSON.parse(localStorage.getItem(`persist:root/chats/${i}`)));
+    return oldestFirst.reverse();
+  });
+}
+
+const message = (page, index) => page.getByTestId(`chat.message.${index}`);
+const field = (page) => page.getByTestId('chat.input.field');
+
+async function send(page, text) {
+  await field(page).fill(text);
+  await page.getByTestId('chat.input.send').click();
+}
+
+/** The reply is over once the newest message is the assistant's and the send control is back. */
+async function replyDone(page) {
+  await page.getByTestId('chat.message.0.copy').waitFor({ timeout: 20_000 });
+  await page.getByTestId('chat.input.spinner').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByTestId('chat.input.send').waitFor();
+}
+
+describe('AI chat', () => {
+  let browser;
+  before(async () => {
+    assert.ok(process.env.E2E_SERVICES_ORIGIN, 'run through e2e/run.mjs');
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('streams an exchange in, and a reload in the middle of a reply keeps every piece shown', async () => {
+    const { page, errors, context } = await openChat(browser);
+    const prompts = chatPrompts(page);
+    assert.equal(await field(page).getAttribute('placeholder'), 'Please type your message');
+    assert.equal(await page.getByTestId('chat.clear').getAttribute('aria-disabled'), 'true');
+
+    await send(page, 'What is the definite article?');
+    await message(page, 0).getByText('What is the definite article?').waitFor();
+    assert.equal(await field(page).inputValue(), '');
+    await page.getByTestId('chat.input.spinner').waitFor();
+    await replyDone(page);
+    const reply = await message(page, 0).innerText();
+    assert.match(reply, /offline sample reply/i);
+    assert.equal(await page.getByTestId('chat.message.0.copy').count(), 1, 'a reply has its copy control');
+    assert.equal(await page.getByTestId('chat.message.1.copy').count(), 0, 'the user message has none');
+    // Announced once, whole, when complete.
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="announcement"]')?.textContent ?? '').length > 20,
+    );
+    const announced = await page.getByTestId('announcement').textContent();
+    assert.match(announced, /^Offline sample reply This is an offline sample reply/);
+    assert.ok(!/[#*]/.test(announced), 'markup is not read out');
+    assert.equal(prompts.length, 1);
+    assert.equal(prompts[0], 'What is the definite article?');
+
+    await send(page, 'And the plural?');
+    await page.getByTestId('chat.input.spinner').waitFor();
+    await screenshot(page, 'chat-in-progress');
+    const shown = await message(page, 0).innerText();
+    await page.reload();
+    // The address bar keeps the route: a signed-in reload may land on the chat itself.
+    await page.getByTestId('welcome.getStarted').or(page.getByTestId('chat.screen')).first().waitFor();
+    if (await page.getByTestId('welcome.getStarted').isVisible()) await toChat(page);
+    await message(page, 1).getByText('And the plural?').waitFor();
+    const kept = await message(page, 0).innerText();
+    assert.ok(kept.startsWith(shown), `the reply kept what was shown:\n${shown}\n---\n${kept}`);
+    const stored = await storedChat(page);
+    assert.equal(stored.length, 4);
+    assert.deepEqual(
+      stored.map((entry) => entry.sender),
+      [false, true, false, true],
+    );
+    assert.equal(stored[1].message, 'And the plural?');
+    assert.equal(prompts.length, 2, 'the half reply is not asked for again');
+    assert.ok(prompts[1].startsWith('What is the definite article?\n'));
+    assert.ok(prompts[1].endsWith('\nAnd the plural?'));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('fills the field from a suggestion, and opens and closes the guide', async () => {
+    const { page, errors, context } = await openChat(browser);
+    const prompts = chatPrompts(page);
+    await field(page).fill('my own words');
+    await page.getByRole('button', { name: 'provide examples' }).click();
+    assert.equal(await field(page).inputValue(), 'provide examples');
+
+    await page.getByRole('button', { name: 'Open the assistant guide' }).click();
+    const guide = page.getByTestId('chat.guide');
+    await guide.waitFor();
+    await guide.getByText('Thank you for using our AI Assistant feature!').waitFor({ state: 'attached' });
+    await page.waitForTimeout(600); // past the slide-in
+    await screenshot(page, 'chat-guide');
+    // A tap beside the card leaves it open.
+    await page.mouse.click(10, 830);
+    assert.equal(await guide.isVisible(), true);
+    await page.getByRole('button', { name: 'Close the guide' }).click();
+    await guide.waitFor({ state: 'detached' });
+    assert.equal(await field(page).inputValue(), 'provide examples');
+    assert.equal(prompts.length, 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('sends a spoken message at once, and clears only once asked', async () => {
+    const { page, errors, context } = await openChat(browser);
+    const prompts = chatPrompts(page);
+    await page.getByRole('button', { name: 'Speak a message' }).click();
+    await speak(page, 'how do I say the book');
+    await message(page, 0).getByText('how do I say the book').waitFor();
+    await replyDone(page);
+    assert.deepEqual(prompts, ['how do I say the book']);
+    await screenshot(page, 'chat-exchange');
+
+    const questions = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void (questions.length === 1 ? dialog.dismiss() : dialog.accept());
+    });
+    await page.getByRole('button', { name: 'Clear the conversation' }).click();
+    await page.waitForTimeout(200);
+    assert.equal(await message(page, 0).count(), 1, 'cancel keeps the conversation');
+    await page.getByRole('button', { name: 'Clear the conversation' }).click();
+    await message(page, 0).waitFor({ state: 'detached' });
+    assert.match(questions[0], /AI Chat/);
+    assert.match(questions[0], /Are you sure you want to clear the current chat context and start fresh\?/);
+    assert.equal(questions.length, 2);
+    assert.deepEqual(await storedChat(page), []);
+    assert.equal(await page.getByTestId('chat.clear').getAttribute('aria-disabled'), 'true');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
