@@ -152,6 +152,49 @@ describe('storage', () => {
   });
 });
 
+describe('bounds', () => {
+  const text = (n: number) => str('x'.repeat(n));
+
+  it('refuses a document above 1 MiB, also one grown there by merges, and keeps what was stored', () => {
+    assert.throws(() => commit([merge('users/u1', { a: text(1_048_576) })]), /maximum allowed size of 1048576 bytes/);
+    assert.equal(store.get('users/u1'), undefined);
+    commit([merge('users/u1', { a: text(600_000) })]);
+    assert.throws(() => commit([merge('users/u1', { b: text(600_000) })]), InvalidArgument);
+    assert.deepEqual(Object.keys(store.get('users/u1')!.fields), ['a']);
+    // Exactly at the limit is allowed: 25 for the name, 2 for the field name, the text and its 1, and 32.
+    commit([{ update: { name: name('users/u1'), fields: { a: text(1_048_576 - 25 - 2 - 1 - 32) } } }]);
+  });
+
+  it('reads a document once per commit however many writes name it, with the same outcome as one by one', () => {
+    commit([merge('users/u1', { a: int(1), keep: str('k') })]);
+    const result = commit([
+      merge('users/u1', { a: int(2) }),
+      { update: { name: name('users/u1'), fields: {} }, updateMask: { fieldPaths: [] }, updateTransforms: [{ fieldPath: 'a', increment: int(5) }] },
+      merge('users/u1', {}, ['keep']),
+    ]);
+    assert.deepEqual(store.get('users/u1')?.fields, { a: int(7) });
+    assert.equal(result.writeResults.length, 3);
+  });
+
+  it('refuses a commit whose transforms would work through more than its budget', () => {
+    const values = Array.from({ length: 100_000 }, (_, i) => int(i));
+    commit([{ update: { name: name('users/u1'), fields: { list: { arrayValue: { values } } } } }]);
+    const transform = { fieldPath: 'list', appendMissingElements: { values: [int(1)] } };
+    const since = performance.now();
+    assert.throws(
+      () => commit([{ update: { name: name('users/u1'), fields: {} }, updateMask: { fieldPaths: [] }, updateTransforms: Array(20).fill(transform) }]),
+      /more data than one request may/,
+    );
+    assert.ok(performance.now() - since < 2000);
+    assert.equal((store.get('users/u1')!.fields.list as { arrayValue: { values: unknown[] } }).arrayValue.values.length, 100_000);
+  });
+
+  it('waits for the disk on every commit (synchronous FULL), so an OS crash keeps acknowledged writes', () => {
+    const Database = (store as unknown as { db: { pragma(q: string, o: object): unknown } }).db;
+    assert.equal(Database.pragma('synchronous', { simple: true }), 2);
+  });
+});
+
 describe('request shape', () => {
   const refused: Array<[string, unknown]> = [
     ['a body that is not an object', []],

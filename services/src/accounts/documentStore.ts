@@ -15,7 +15,6 @@ import {
   setField,
   timestampParts,
   type Fields,
-  valueSize,
   valuesEqual,
   type Value,
 } from './values.ts';
@@ -72,11 +71,27 @@ interface Working {
 }
 
 /**
- * What one commit may spend on field transforms, in bytes of the values they work on. A commit's own body is
- * bounded by the body limit, but a transform works on the stored value, which may be a whole document's worth;
- * thousands of them on one large array would hold the event loop for minutes.
+ * What one commit may spend on field transforms, in values they work through. A commit's own body is bounded by
+ * the body limit, but a transform works on the stored value, which may be a whole document's worth; thousands
+ * of them on one large array would hold the event loop for minutes.
  */
-export const maxTransformBytesPerCommit = 8 * 1024 * 1024;
+export const maxTransformValuesPerCommit = 1_000_000;
+
+/** Values in a value, itself included. */
+function valueCount(value: Value): number {
+  if ('arrayValue' in value) return (value.arrayValue.values ?? []).reduce((n, v) => n + valueCount(v), 1);
+  if ('mapValue' in value) return Object.values(value.mapValue.fields ?? {}).reduce((n, v) => n + valueCount(v), 1);
+  return 1;
+}
+
+/** Whether a transform changed its field; array transforms tell by the length, without comparing every element. */
+function transformChanged(transform: FieldTransform, before: Value, after: Value): boolean {
+  if (transform.kind === 'appendMissingElements' || transform.kind === 'removeAllFromArray') {
+    const length = (v: Value) => ('arrayValue' in v ? (v.arrayValue.values?.length ?? 0) : -1);
+    return length(before) !== length(after);
+  }
+  return !valuesEqual(before, after);
+}
 
 /** Documents kept in SQLite; each commit is one transaction, so a failing write leaves no earlier write behind. */
 export class DocumentStore {
@@ -125,7 +140,7 @@ export class DocumentStore {
     const commitTime = this.nextTime();
     // Each document is read and parsed once per commit, however many writes name it, and written back once.
     const working = new Map<string, Working>();
-    const budget = { transformBytes: maxTransformBytesPerCommit };
+    const budget = { transformValues: maxTransformValuesPerCommit };
     const results = writes.map((write) => {
       let entry = working.get(write.path);
       if (!entry) {
@@ -162,7 +177,7 @@ export class DocumentStore {
     this.db.close();
   }
 
-  private apply(write: DocumentWrite, commitTime: string, entry: Working, budget: { transformBytes: number }): WriteResult {
+  private apply(write: DocumentWrite, commitTime: string, entry: Working, budget: { transformValues: number }): WriteResult {
     const existing = entry.doc;
     checkPrecondition(write, existing);
     if (write.kind === 'verify') return {};
@@ -196,11 +211,11 @@ export class DocumentStore {
     }
     const transformResults = write.transforms.map((transform) => {
       const before = getField(fields, transform.field);
-      budget.transformBytes -= before ? valueSize(before) : 0;
-      if (budget.transformBytes < 0) throw new InvalidArgument('The commit transforms more data than one request may.');
+      budget.transformValues -= (before ? valueCount(before) : 0) + ('elements' in transform ? transform.elements.length : 1);
+      if (budget.transformValues < 0) throw new InvalidArgument('The commit transforms more data than one request may.');
       const result = applyTransform(fields, transform, commitTime);
-      const after = getField(fields, transform.field);
-      if (before === undefined || after === undefined || !valuesEqual(before, after)) changed = true;
+      const after = getField(fields, transform.field)!;
+      if (before === undefined || transformChanged(transform, before, after)) changed = true;
       return result;
     });
     // A write that changes nothing keeps the document's update time, as Firestore reports it.
@@ -259,6 +274,7 @@ function applyTransform(fields: Fields, transform: FieldTransform, commitTime: s
       result = { nullValue: 'NULL_VALUE' };
       break;
   }
-  setField(fields, transform.field, structuredClone(next));
+  // Array results hold the stored elements and the request's own, which nothing else refers to.
+  setField(fields, transform.field, 'arrayValue' in next ? next : structuredClone(next));
   return result;
 }

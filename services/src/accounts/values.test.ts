@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { arrayRemove, arrayUnion, extremum, increment, InvalidArgument, parseFieldPath, parseValue, type Value } from './values.ts';
+import { arrayRemove, arrayUnion, documentSize, extremum, increment, InvalidArgument, parseFieldPath, parseValue, type Value } from './values.ts';
 
 describe('parseValue', () => {
   const canonical: Array<[string, unknown, Value]> = [
@@ -15,6 +15,9 @@ describe('parseValue', () => {
     ['timestamp with nanoseconds', { timestampValue: '2024-02-29T23:59:59.123456789Z' }, { timestampValue: '2024-02-29T23:59:59.123456789Z' }],
     ['timestamp with offset', { timestampValue: '2024-01-01T10:00:00+02:00' }, { timestampValue: '2024-01-01T10:00:00+02:00' }],
     ['bytes', { bytesValue: 'AAEC/w==' }, { bytesValue: 'AAEC/w==' }],
+    ['URL-safe bytes without padding', { bytesValue: 'AAEC_w' }, { bytesValue: 'AAEC_w' }],
+    ['double in exponent form', { doubleValue: '-1.5e3' }, { doubleValue: -1500 }],
+    ['the last moment of the range', { timestampValue: '9999-12-31T23:59:59.999999999Z' }, { timestampValue: '9999-12-31T23:59:59.999999999Z' }],
     ['reference', { referenceValue: 'projects/p/databases/(default)/documents/users/u1' }, { referenceValue: 'projects/p/databases/(default)/documents/users/u1' }],
     ['geo point with a zero left out', { geoPointValue: { longitude: 21.4 } }, { geoPointValue: { latitude: 0, longitude: 21.4 } }],
     ['empty array', { arrayValue: { values: [] } }, { arrayValue: {} }],
@@ -42,6 +45,17 @@ describe('parseValue', () => {
     ['a timestamp without a zone', { timestampValue: '2024-01-01T00:00:00' }],
     ['an impossible date', { timestampValue: '2024-13-45T00:00:00Z' }],
     ['bytes that are not base64', { bytesValue: 'not base64!' }],
+    ['bytes mixing the two base64 alphabets', { bytesValue: 'ab+_' }],
+    ['bytes padded short of a whole quad', { bytesValue: 'AAE=' + '=' }],
+    ['bytes of an impossible length', { bytesValue: 'AAECA' }],
+    ['a double written in hex', { doubleValue: '0x10' }],
+    ['a double written in binary', { doubleValue: '0b11' }],
+    ['a double with blanks around it', { doubleValue: ' 1.5 ' }],
+    ['30 February', { timestampValue: '2024-02-30T00:00:00Z' }],
+    ['29 February outside a leap year', { timestampValue: '2023-02-29T00:00:00Z' }],
+    ['hour 24', { timestampValue: '2024-01-01T24:00:00Z' }],
+    ['a leap second', { timestampValue: '2016-12-31T23:59:60Z' }],
+    ['an offset beyond 23:59', { timestampValue: '2024-01-01T00:00:00+24:00' }],
     ['a reference to a collection', { referenceValue: 'projects/p/databases/(default)/documents/users' }],
     ['a latitude beyond the pole', { geoPointValue: { latitude: 91, longitude: 0 } }],
     ['an array inside an array', { arrayValue: { values: [{ arrayValue: {} }] } }],
@@ -117,5 +131,28 @@ describe('array transforms', () => {
     const m1: Value = { mapValue: { fields: { x: one, y: a } } };
     const m2: Value = { mapValue: { fields: { y: a, x: oneDouble } } };
     assert.deepEqual(arrayRemove(list(m1), [m2]), { arrayValue: {} });
+  });
+});
+
+describe('documentSize', () => {
+  it('counts as the hosted store does: name, fields and 32 bytes', () => {
+    // users/u1: "users" 6 + "u1" 3 + 16; field "a" 2 + string "ж" 3; field "n" 2 + integer 8; 32.
+    assert.equal(documentSize('users/u1', { a: { stringValue: 'ж' }, n: { integerValue: '1' } }), 25 + 5 + 10 + 32);
+    assert.equal(documentSize('users/u1', { m: { mapValue: { fields: { b: { booleanValue: true } } } } }), 25 + 2 + 3 + 32);
+  });
+});
+
+describe('array transforms on long arrays', () => {
+  it('take time in proportion to their length, not its square', () => {
+    const values: Value[] = Array.from({ length: 60_000 }, (_, i) => ({ integerValue: String(i) }));
+    const elements: Value[] = Array.from({ length: 60_000 }, (_, i) => ({ doubleValue: i + 0.5 }));
+    const since = performance.now();
+    const union = arrayUnion({ arrayValue: { values } }, elements) as { arrayValue: { values: Value[] } };
+    const removed = arrayRemove(union, values.map((v) => ({ doubleValue: Number((v as { integerValue: string }).integerValue) }))) as {
+      arrayValue: { values: Value[] };
+    };
+    assert.ok(performance.now() - since < 1000, 'a pairwise comparison would take minutes');
+    assert.equal(union.arrayValue.values.length, 120_000);
+    assert.deepEqual(removed.arrayValue.values, elements, '1.0 and 1 are one value, as the store compares them');
   });
 });

@@ -172,8 +172,12 @@ export async function createEspeakSpeech(options: EspeakOptions): Promise<Speech
   const queue: Job[] = [];
   let running = 0;
 
-  function synthesise(job: Job): Promise<number> {
+  async function synthesise(job: Job): Promise<number> {
     const target = path.join(options.dir, job.name);
+    // Another replica sharing the folder may have made it meanwhile.
+    const made = await stat(target).catch(() => undefined);
+    if (made?.isFile()) return made.size;
+    if (job.state !== 'running' || job.waiters === 0) throw new Cancelled();
     const temporary = `${target}.${randomUUID()}.tmp`;
     return new Promise<void>((resolve, reject) => {
       // Text goes through stdin and arguments are fixed, so nothing the writer produced reaches a command line.
@@ -284,16 +288,8 @@ export async function createEspeakSpeech(options: EspeakOptions): Promise<Speech
       folder.touch(name);
       return;
     }
+    // Queueing is decided without a pause, so that the queue's bound and the joining of requesters are exact.
     let job = jobs.get(name);
-    if (!job) {
-      // Another replica sharing the folder may have made it.
-      const info = await stat(path.join(options.dir, name)).catch(() => undefined);
-      if (info?.isFile()) {
-        folder.add(name, info.size);
-        return;
-      }
-      job = jobs.get(name);
-    }
     if (!job) {
       if (full()) throw new SpeechBusy();
       let settle!: Job['settle'];
