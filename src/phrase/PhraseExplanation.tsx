@@ -26,7 +26,10 @@ export function PhraseExplanation({ text, onLongPress }: Props) {
         {`\n${text}`}
       </Text>
       {reach > 0 ? (
-        <View style={[styles.tail, { right: -reach, borderRightWidth: reach }]} testID="phrase.explanation.tail" />
+        <View // One point of overlap, so no seam shows between the bubble and its tail.
+          style={[styles.tail, { right: -reach, borderRightWidth: reach + 1 }]}
+          testID="phrase.explanation.tail"
+        />
       ) : null}
     </View>
   );
@@ -42,7 +45,7 @@ const makeStyles = () => ({
     paddingHorizontal: scaleToWidth(12),
     paddingVertical: scaleToHeight(8),
   },
-  text: { fontFamily: 'Medium', fontSize: scaleToWidth(14), color: palette.white, textAlign: 'justify' as const },
+  text: { fontFamily: 'Medium', fontSize: scaleToWidth(14), color: palette.white, lineHeight: scaleToWidth(20) },
   label: { fontFamily: 'Bold' },
   tail: {
     position: 'absolute' as const,

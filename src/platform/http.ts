@@ -1,4 +1,5 @@
 import { create, isAxiosError, isCancel } from 'axios';
+import { sendableHeaders } from './httpHeaders';
 
 /** A request that did not succeed: no connection, an error status, or a cancellation. Never carries `success`. */
 export interface RequestFailure {
@@ -71,7 +72,10 @@ export function createHttpClient(baseURL: string): HttpClient {
   return {
     async post(path, body, { headers, cancellation }) {
       try {
-        const response = await instance.post(path, body, { headers, signal: cancellation?.signal });
+        const response = await instance.post(path, body, {
+          headers: sendableHeaders(headers),
+          signal: cancellation?.signal,
+        });
         return response.data;
       } catch (error) {
         // axios drops the reason given to abort(), so the source remembers it.

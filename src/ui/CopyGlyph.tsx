@@ -17,7 +17,7 @@ export function CopyGlyph({
   background?: string;
 }) {
   const sheet = size * 0.62;
-  const line = Math.max(1.5, size / 12);
+  const line = Math.max(1.5, size / 10);
   const corner = size * 0.12;
   const outline = {
     position: 'absolute' as const,

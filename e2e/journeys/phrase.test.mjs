@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { installFakeSpeechRecognition, recognitionStarts, speak } from '../support/fakeSpeechRecognition.mjs';
+
+const servicesOrigin = process.env.E2E_SERVICES_ORIGIN;
+
+/** The prompts of the phrase corrections the page sends to the AI service. */
+function correctionPrompts(page) {
+  const prompts = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().startsWith(`${servicesOrigin}/api/Quillora/`)) return;
+    const query = new URL(request.url()).searchParams;
+    if (query.get('_a') === 'getData' && !query.has('stream')) prompts.push(JSON.parse(request.postData()).prompt);
+  });
+  return prompts;
+}
+
+async function openPhraseScreen(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await installFakeSpeechRecognition(context);
+  const opened = await openApp(browser, { context });
+  const { page } = opened;
+  await page.getByTestId('welcome.getStarted').click();
+  await page.getByTestId('topics.screen').waitFor();
+  await page.getByTestId('tab.correct').click();
+  await page.getByTestId('phrase.screen').waitFor();
+  return opened;
+}
+
+const output = (page) => page.getByTestId('phrase.output.text');
+const explanation = (page) => page.getByTestId('phrase.explanation');
+
+async function waitForText(locator, pattern) {
+  const deadline = Date.now() + 15_000;
+  let text = '';
+  while (Date.now() < deadline) {
+    text = (await locator.textContent()) ?? '';
+    if (pattern.test(text)) return text;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.match(text, pattern);
+  return text;
+}
+
+describe('phrase correction', () => {
+  let browser;
+  before(async () => {
+    assert.ok(servicesOrigin, 'run through e2e/run.mjs');
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('corrects a typed phrase and copies both texts to the clipboard', async () => {
+    const { page, errors, context } = await openPhraseScreen(browser);
+    const prompts = correctionPrompts(page);
+    const input = page.getByTestId('phrase.input');
+    assert.equal(await input.getAttribute('placeholder'), 'Please type your phrase');
+    assert.equal(await page.getByTestId('phrase.correct').getAttribute('aria-disabled'), 'true');
+
+    await input.fill('jas **sum** #dobro\nutro');
+    await page.getByTestId('phrase.correct').click();
+    await waitForText(output(page), /^Jas sum dobroutro\.$/);
+    const said = await waitForText(explanation(page), /^Explanation:\s*Offline sample reply/);
+    assert.equal(prompts.length, 1);
+    assert.ok(prompts[0].endsWith(': jas sum dobroutro'), 'stars, hashes and the line feed were deleted');
+    // The field empties and shows the phrase just sent as its placeholder.
+    assert.equal(await input.inputValue(), '');
+    assert.equal(await input.getAttribute('placeholder'), 'jas **sum** #dobro\nutro');
+    await screenshot(page, 'phrase-corrected');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'phrase-corrected-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await page.getByTestId('phrase.output.copy').click();
+    await page.getByText('Text copied to the clipboard!').first().waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Jas sum dobroutro.');
+    await page.getByTestId('phrase.explanation.copy').click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(copied, said.replace(/^Explanation:\n/, ''));
+
+    await page.getByTestId('phrase.clear').click();
+    assert.equal(await output(page).textContent(), '');
+    assert.equal(await input.getAttribute('placeholder'), 'Please type your phrase');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shows the failure of a request and clears the screen', async () => {
+    const { page, errors, context } = await openPhraseScreen(browser);
+    await page.getByTestId('phrase.input').fill('jas sum');
+    await page.getByTestId('phrase.correct').click();
+    await waitForText(output(page), /^Jas sum\.$/);
+
+    // The next request never reaches the service, as when the connection drops mid-way.
+    await page.route(`${servicesOrigin}/api/Quillora/**`, (route) => route.abort('connectionrefused'), { times: 1 });
+    await page.getByTestId('phrase.input').fill('ti si');
+    await page.getByTestId('phrase.correct').click();
+    await page.getByText('Network Error').first().waitFor();
+    // The notice slides in; the picture is taken once it has arrived.
+    await page.waitForTimeout(800);
+    await screenshot(page, 'phrase-failure');
+    assert.equal(await output(page).textContent(), '');
+    assert.equal(await explanation(page).textContent(), 'Explanation:\n');
+    assert.equal(await page.getByTestId('phrase.input').inputValue(), '');
+    assert.equal(await page.getByTestId('phrase.input').getAttribute('placeholder'), 'Please type your phrase');
+    assert.deepEqual(
+      errors.filter((line) => !/ERR_CONNECTION_REFUSED|ERR_FAILED/.test(line)),
+      [],
+      'nothing but the refused request is reported',
+    );
+    await context.close();
+  });
+
+  it('corrects a spoken phrase at once', async () => {
+    const { page, errors, context } = await openPhraseScreen(browser);
+    const prompts = correctionPrompts(page);
+    await page.getByTestId('phrase.input.mic').click();
+    await page.getByTestId('phrase.voice.overlay.text').waitFor();
+    assert.equal(await page.getByTestId('phrase.voice.overlay.text').textContent(), 'Please speak...');
+    await screenshot(page, 'phrase-listening');
+    await speak(page, 'ti si dobar');
+    await waitForText(output(page), /^Ti si dobar\.$/);
+    assert.deepEqual(await recognitionStarts(page), ['en-US']);
+    assert.equal(prompts.length, 1);
+    assert.ok(prompts[0].endsWith(': ti si dobar'));
+    await page.getByTestId('phrase.voice.overlay.text').waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

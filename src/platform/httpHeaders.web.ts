@@ -1,0 +1,1 @@
+export { withoutCookie as sendableHeaders } from './cookieHeader';
