@@ -1,3 +1,5 @@
+// Accounts against the real Auth emulator and services/: guest start, registration, login, password reset and
+// change, profile and deletion, partner login, and a login while the services cannot be reached.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { launchBrowser, openApp, screenshot } from '../harness.mjs';
@@ -5,32 +7,163 @@ import { launchBrowser, openApp, screenshot } from '../harness.mjs';
 const authOrigin = process.env.E2E_AUTH_ORIGIN;
 const servicesOrigin = process.env.E2E_SERVICES_ORIGIN;
 const projectId = 'demo-quillora';
+const apiKey = 'demo-api-key';
+const wrongPasswordText = 'Oops! That email or password doesn\u2019t match. Please try again.';
 
-/** Counts sign-in calls the page makes to the Auth emulator. */
+let run = 0;
+function freshEmail(word) {
+  run += 1;
+  return `${word}.${Date.now()}.${run}@example.com`;
+}
+
+const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
+
+/** Counts the sign-in calls (anonymous or e-mail) the page makes to the Auth emulator. */
 function countSignIns(page) {
   const calls = [];
   page.on('request', (request) => {
-    const url = request.url();
-    if (request.method() === 'POST' && /accounts:(signUp|signInWithPassword)/.test(url)) calls.push(url.split('?')[0]);
+    if (request.method() === 'POST' && /accounts:(signUp|signInWithPassword)/.test(request.url())) calls.push(1);
   });
   return calls;
 }
 
-async function storedUser(page) {
-  return page.evaluate(() => {
+async function persisted(page, slice) {
+  return page.evaluate((name) => {
     const root = JSON.parse(localStorage.getItem('persist:root') ?? '{}');
-    return root.user ? JSON.parse(root.user).user ?? null : null;
-  });
+    return root[name] ? JSON.parse(root[name]) : null;
+  }, slice);
 }
 
-async function waitForStoredUser(page, check = (user) => !!user?.uid) {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const user = await storedUser(page);
-    if (check(user)) return user;
-    await page.waitForTimeout(100);
+async function until(what, read, check, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > deadline) assert.fail(`${what}: last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
   }
-  return storedUser(page);
+  return value;
+}
+
+const storedUser = async (page) => (await persisted(page, 'user'))?.user ?? null;
+
+/** The signed-in user's ID token as the SDK keeps it in the page. */
+async function pageIdToken(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve(null);
+          const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
+          all.onsuccess = () => resolve(all.result[0]?.value?.stsTokenManager?.accessToken ?? null);
+          all.onerror = () => resolve(null);
+        };
+      }),
+  );
+}
+
+/** Reads users/{uid} through the document store's REST interface, as the user. */
+async function remoteDocument(uid, token) {
+  const name = `projects/${projectId}/databases/(default)/documents/users/${uid}`;
+  const response = await fetch(`${servicesOrigin}/v1/projects/${projectId}/databases/(default)/documents:batchGet`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+    body: JSON.stringify({ documents: [name] }),
+  });
+  assert.equal(response.status, 200, `document read answered ${response.status}`);
+  const [entry] = await response.json();
+  return entry.found ? entry.found.fields : null;
+}
+
+const integer = (field) => (field ? Number(field.integerValue ?? field.doubleValue) : undefined);
+
+async function accountExists(uid) {
+  const response = await fetch(
+    `${authOrigin}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ localId: [uid] }),
+    },
+  );
+  return ((await response.json()).users ?? []).length > 0;
+}
+
+async function emulatorCall(path, body) {
+  const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/${path}?key=${apiKey}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...body, returnSecureToken: true }),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+const createAccount = (email, password) => emulatorCall('accounts:signUp', { email, password });
+const passwordSignIn = (email, password) => emulatorCall('accounts:signInWithPassword', { email, password });
+
+/** The page as hidden and shown again: the web build takes that as the app leaving and re-entering the foreground. */
+async function setPageHidden(page, hidden) {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** A notice's title, as the status region reads it out. */
+async function notice(page, text) {
+  await page.getByRole('status').getByText(text, { exact: true }).waitFor();
+}
+
+/** Screenshots are taken once the busy overlay has gone. */
+async function settled(page) {
+  await page.getByTestId('loader.overlay').waitFor({ state: 'detached', timeout: 5000 });
+  await page.waitForTimeout(300);
+}
+
+async function startAsGuest(page) {
+  await page.getByTestId('welcome.getStarted').click();
+  await page.getByTestId('topics.screen').waitFor();
+  return until(
+    'guest record',
+    () => storedUser(page),
+    (user) => !!user?.uid,
+  );
+}
+
+async function openDrawer(page) {
+  await visible(page, 'header.menu').first().click();
+  await page.getByTestId('drawer.menu').waitFor();
+}
+
+async function openLogin(page) {
+  await openDrawer(page);
+  await page.getByTestId('drawer.login').click();
+  await page.getByTestId('login.screen').waitFor();
+}
+
+async function fillLogin(page, email, password) {
+  await page.getByTestId('login.email').fill(email);
+  await page.getByTestId('login.password').fill(password);
+}
+
+async function openProfile(page) {
+  await openDrawer(page);
+  await page.getByTestId('drawer.profile').click();
+  await page.getByTestId('profile.screen').waitFor();
+}
+
+async function logOut(page) {
+  await openDrawer(page);
+  page.once('dialog', (dialog) => dialog.accept());
+  await page.getByTestId('drawer.logout').click();
+  await page.getByTestId('welcome.screen').waitFor();
 }
 
 describe('accounts', () => {
@@ -46,21 +179,335 @@ describe('accounts', () => {
   it('a first start makes one guest and opens Learn; a reload keeps the guest without a new sign-in', async () => {
     const { page, errors, context } = await openApp(browser);
     const signIns = countSignIns(page);
-    await page.getByTestId('welcome.getStarted').click();
-    await page.getByTestId('topics.screen').waitFor();
-    const guest = await waitForStoredUser(page);
+    await screenshot(page, 'accounts-welcome');
+    const guest = await startAsGuest(page);
     assert.equal(signIns.length, 1, 'one anonymous sign-in');
     assert.equal(guest.isAnonymous, true);
     assert.ok(!('stsTokenManager' in guest), 'no token material in the stored record');
 
-    // A reload at the start address: the kept sign-in must be found again, not replaced by a new guest.
+    // Back at the start address: the kept sign-in must be found again, not replaced by a new guest.
     await page.goto(new URL('/', page.url()).href);
     await page.getByTestId('welcome.screen').waitFor();
     await page.getByTestId('welcome.getStarted').click();
     await page.getByTestId('topics.screen').waitFor();
     assert.equal(signIns.length, 1, 'no new sign-in after the reload');
     assert.equal((await storedUser(page)).uid, guest.uid);
+    assert.ok(await pageIdToken(page), 'the kept sign-in still gives a token');
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a guest registers under the same uid without losing usage time, then logs out to Welcome', async () => {
+    const { page, errors, context } = await openApp(browser);
+    const guest = await startAsGuest(page);
+    await page.waitForTimeout(1500);
+    await setPageHidden(page, true);
+    const token = await until('guest token', () => pageIdToken(page), Boolean);
+    const before = await until(
+      'guest usage written',
+      async () => integer((await remoteDocument(guest.uid, token))?.appUsage),
+      (n) => n > 0,
+    );
+    await setPageHidden(page, false);
+
+    await openDrawer(page);
+    await screenshot(page, 'accounts-drawer-guest');
+    assert.equal(await page.getByTestId('drawer.greeting').innerText(), 'Welcome guest!');
+    await page.getByTestId('drawer.login').click();
+    await page.getByTestId('login.screen').waitFor();
+    await screenshot(page, 'accounts-login');
+    await page.getByTestId('login.register').click();
+    await page.getByTestId('register.screen').waitFor();
+    await page.getByTestId('register.password').fill('short');
+    assert.equal(await page.getByTestId('register.error').innerText(), '* Email is required.');
+    const email = freshEmail('guest');
+    await page.getByTestId('register.email').fill(email);
+    await page.getByTestId('register.password').fill('abc');
+    await page.getByTestId('register.submit').click();
+    await until(
+      'weak password line',
+      () => page.getByTestId('register.error').innerText(),
+      (t) => /6 characters/.test(t),
+    );
+    await screenshot(page, 'accounts-register-error');
+    await page.getByTestId('register.password').fill('guest-pass-1');
+    await page.getByTestId('register.submit').click();
+    await page.getByTestId('topics.screen').waitFor();
+
+    const registered = await until(
+      'registered record',
+      () => storedUser(page),
+      (u) => u?.email === email,
+    );
+    assert.equal(registered.uid, guest.uid, 'the guest keeps its uid');
+    assert.equal(registered.isAnonymous, false);
+    // The refresh brings the guest's usage back into the store, so the next flush adds to it.
+    await until(
+      'usage kept in the store',
+      () => storedUser(page),
+      (u) => Number(u?.appUsage) >= before,
+    );
+    await setPageHidden(page, true);
+    const newToken = await until('token', () => pageIdToken(page), Boolean);
+    const after = await until(
+      'usage after the flush',
+      async () => integer((await remoteDocument(guest.uid, newToken))?.appUsage),
+      (n) => n >= before,
+    );
+    assert.ok(after >= before, `remote usage never shrinks (${before} → ${after})`);
+    await setPageHidden(page, false);
+
+    await openDrawer(page);
+    assert.equal(await page.getByTestId('drawer.greeting').innerText(), `Welcome ${email}!`);
+    await page.getByTestId('drawer.logout').waitFor();
+    await screenshot(page, 'accounts-drawer-user');
+    await page.keyboard.press('Escape');
+    await logOut(page);
+    await until(
+      'record cleared',
+      () => storedUser(page),
+      (u) => u === null,
+    );
+    assert.deepEqual((await persisted(page, 'chats'))?.chat ?? [], []);
+    assert.ok(await accountExists(guest.uid), 'an e-mail user keeps the account on log-out');
+    // The refused weak password shows as the emulator's 400 and our log line with its code; nothing else.
+    const expected = [
+      'Error in handleSignup: auth/weak-password',
+      'Failed to load resource: the server responded with a status of 400 (Bad Request)',
+    ];
+    assert.deepEqual(
+      errors.filter((e) => !expected.includes(e)),
+      [],
+    );
+    await context.close();
+  });
+
+  it('a wrong password shows the mismatch line; the right one signs in', async () => {
+    const email = freshEmail('login');
+    assert.equal((await createAccount(email, 'right-pass-1')).status, 200);
+    const { page, context } = await openApp(browser);
+    await startAsGuest(page);
+    await openLogin(page);
+    await page.getByTestId('login.password').fill('x');
+    assert.equal(await page.getByTestId('login.error').innerText(), '* Email is required.');
+    assert.equal(await page.getByTestId('login.submit').isDisabled(), true);
+    await fillLogin(page, email, 'wrong-pass');
+    await page.getByTestId('login.submit').click();
+    await until(
+      'mismatch line',
+      () => page.getByTestId('login.error').innerText(),
+      (t) => t === `* ${wrongPasswordText}`,
+    );
+    await screenshot(page, 'accounts-login-error');
+
+    await page.getByTestId('login.password').fill('right-pass-1');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    assert.notEqual(await page.getByTestId('login.password').getAttribute('type'), 'password');
+    await page.getByRole('button', { name: 'Hide password' }).waitFor();
+    await page.getByTestId('login.submit').click();
+    await page.getByTestId('topics.screen').waitFor();
+    const user = await until(
+      'signed-in record',
+      () => storedUser(page),
+      (u) => u?.email === email,
+    );
+    assert.equal(user.isAnonymous, false);
+    await context.close();
+  });
+
+  it('password reset shows its success line; change password refuses a wrong current one, then takes effect', async () => {
+    const email = freshEmail('change');
+    assert.equal((await createAccount(email, 'first-pass-1')).status, 200);
+    const { page, context } = await openApp(browser);
+    await startAsGuest(page);
+    await openLogin(page);
+    await page.getByTestId('login.forgotPassword').click();
+    await page.getByTestId('forgotPassword.dialog').waitFor();
+    await page.getByTestId('forgotPassword.email').fill('nobody@example');
+    await page.getByTestId('forgotPassword.submit').click();
+    assert.equal(await page.getByTestId('forgotPassword.error').innerText(), '* Please enter a valid Email address.');
+    await page.getByTestId('forgotPassword.email').fill(email);
+    await page.getByTestId('forgotPassword.submit').click();
+    await page.getByTestId('forgotPassword.success').waitFor();
+    assert.equal(
+      await page.getByTestId('forgotPassword.success').innerText(),
+      '* You will receive a password reset email if an associated account exists.',
+    );
+    assert.equal(await page.getByTestId('forgotPassword.submit').isDisabled(), true);
+    await screenshot(page, 'accounts-forgot-password');
+    await page.getByTestId('forgotPassword.close').click();
+
+    await fillLogin(page, email, 'first-pass-1');
+    await page.getByTestId('login.submit').click();
+    await page.getByTestId('topics.screen').waitFor();
+    await openProfile(page);
+    await page.getByTestId('changePassword.toggle').click();
+    await page.getByTestId('changePassword.current').fill('not-the-pass');
+    await page.getByTestId('changePassword.new').fill('second-pass-2');
+    await page.getByTestId('changePassword.confirm').fill('second-pass-2');
+    await page.getByTestId('changePassword.submit').click();
+    await notice(page, 'The email or password you entered is incorrect');
+    await screenshot(page, 'accounts-change-password-refused');
+    assert.equal(await page.getByTestId('changePassword.current').inputValue(), 'not-the-pass');
+
+    await page.getByTestId('changePassword.current').fill('first-pass-1');
+    await page.getByTestId('changePassword.submit').click();
+    await notice(page, 'Password updated successfully');
+    assert.equal(await page.getByTestId('changePassword.current').inputValue(), '');
+    assert.equal((await passwordSignIn(email, 'second-pass-2')).status, 200, 'the new password signs in');
+    assert.notEqual((await passwordSignIn(email, 'first-pass-1')).status, 200, 'the old one no longer does');
+    await context.close();
+  });
+
+  it('the profile shows the account and a growing usage time; deletion waits five seconds and removes it', async () => {
+    const email = freshEmail('profile');
+    const created = await createAccount(email, 'profile-pass-1');
+    const uid = created.body.localId;
+    const { page, context } = await openApp(browser);
+    await startAsGuest(page);
+    await openLogin(page);
+    await fillLogin(page, email, 'profile-pass-1');
+    await page.getByTestId('login.submit').click();
+    await page.getByTestId('topics.screen').waitFor();
+    await page.waitForTimeout(1200);
+    await openProfile(page);
+    assert.equal(await page.getByTestId('profile.email').innerText(), email);
+    assert.match(await page.getByTestId('profile.joined').innerText(), /^[A-Z][a-z]{2} \d{2}, \d{4}$/);
+    await settled(page);
+    await screenshot(page, 'accounts-profile');
+    // The flush before opening counted the time so far.
+    const usageBefore = Number(
+      (
+        await until(
+          'usage counted',
+          () => storedUser(page),
+          (u) => Number(u?.appUsage) > 0,
+        )
+      ).appUsage,
+    );
+
+    await page.waitForTimeout(2500);
+    await setPageHidden(page, true);
+    await setPageHidden(page, false);
+    await until(
+      'usage grown in the store',
+      () => storedUser(page),
+      (u) => Number(u?.appUsage) >= usageBefore + 2500,
+    );
+    // Minutes are the row's unit: a formatted total replaces the placeholder of an empty one.
+    await until(
+      'usage row',
+      () => page.getByTestId('profile.usage').innerText(),
+      (t) => /^\d{2}m$/.test(t),
+    );
+
+    await page.getByTestId('profile.delete').click();
+    await page.getByTestId('customAlert').waitFor();
+    const deleteButton = page.getByTestId('customAlert.delete');
+    assert.match(await deleteButton.innerText(), /^Delete \([45]\)$/);
+    assert.equal(await deleteButton.isDisabled(), true);
+    await screenshot(page, 'accounts-delete-countdown');
+    await until(
+      'countdown finished',
+      () => deleteButton.innerText(),
+      (t) => t === 'Delete',
+      7_000,
+    );
+    await deleteButton.click();
+    await page.getByTestId('welcome.screen').waitFor();
+    await until(
+      'record cleared',
+      () => storedUser(page),
+      (u) => u === null,
+    );
+    assert.equal(await accountExists(uid), false, 'the account is gone from the emulator');
+    await context.close();
+  });
+
+  it('a partner login opens the tabs; its profile hides password and delete; log-out removes its data', async () => {
+    const { page, context } = await openApp(browser);
+    const guest = await startAsGuest(page);
+    await openLogin(page);
+    await page.getByTestId('login.sonorell').click();
+    await page.getByTestId('sonorell.screen').waitFor();
+    await page.getByTestId('sonorell.name').fill('marko.nikolov');
+    await page.getByTestId('sonorell.password').fill('not-it');
+    await page.getByTestId('sonorell.submit').click();
+    await until(
+      'partner refusal',
+      () => page.getByTestId('sonorell.error').innerText(),
+      (t) => t.length > 2,
+    );
+    await screenshot(page, 'accounts-sonorell-error');
+    await page.getByTestId('sonorell.password').fill('Pa&ss=w+rd%');
+    await page.getByTestId('sonorell.submit').click();
+    await page.getByTestId('topics.screen').waitFor();
+    const partner = await until(
+      'partner record',
+      () => storedUser(page),
+      (u) => u && 'library_id' in u,
+    );
+    assert.equal(partner.uid, guest.uid);
+    assert.equal(partner.library_id, 'LIB-BITOLA-02');
+    const token = await pageIdToken(page);
+    await until(
+      'remote partner document',
+      () => remoteDocument(guest.uid, token),
+      (f) => f?.library_id?.stringValue === 'LIB-BITOLA-02',
+    );
+
+    await openProfile(page);
+    await settled(page);
+    await screenshot(page, 'accounts-profile-partner');
+    assert.equal(await page.getByTestId('changePassword.toggle').count(), 0);
+    assert.equal(await page.getByTestId('profile.delete').count(), 0);
+    await logOut(page);
+    await until(
+      'record cleared',
+      () => storedUser(page),
+      (u) => u === null,
+    );
+    // clearData removes the document before the account, so a removed account means a removed document.
+    await until(
+      'partner data removed',
+      () => accountExists(guest.uid),
+      (exists) => exists === false,
+    );
+    await context.close();
+  });
+
+  it('with the services out of reach a login shows a readable failure and saves nothing', async () => {
+    const { page, context } = await openApp(browser);
+    const guest = await startAsGuest(page);
+    await page.route(`${servicesOrigin}/**`, (route) => route.abort('connectionrefused'));
+    await openLogin(page);
+    await page.getByTestId('login.sonorell').click();
+    await page.getByTestId('sonorell.name').fill('ana.petrova@example.com');
+    await page.getByTestId('sonorell.password').fill('ana-demo-2024');
+    await page.getByTestId('sonorell.submit').click();
+    await until(
+      'partner failure line',
+      () => page.getByTestId('sonorell.error').innerText(),
+      (t) => t === '* Failed logging in.',
+    );
+    await screenshot(page, 'accounts-sonorell-offline');
+    assert.deepEqual(await storedUser(page), guest, 'the guest record is untouched');
+
+    const email = freshEmail('offline');
+    assert.equal((await createAccount(email, 'offline-pass-1')).status, 200);
+    await page.getByTestId('header.back').filter({ visible: true }).click();
+    await page.getByTestId('login.screen').waitFor();
+    await fillLogin(page, email, 'offline-pass-1');
+    await page.getByTestId('login.submit').click();
+    await until(
+      'login failure line',
+      () => page.getByTestId('login.error').innerText(),
+      (t) => /could not be reached/.test(t),
+    );
+    await screenshot(page, 'accounts-login-offline');
+    const after = await storedUser(page);
+    assert.ok(!after || after.email !== email, 'no record of the account that could not be read');
+    assert.equal(await pageIdToken(page), null, 'nobody is left signed in at the service');
     await context.close();
   });
 });

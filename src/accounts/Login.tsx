@@ -1,15 +1,202 @@
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
-import { PendingScreen } from '../ui/PendingScreen';
+import React, { useEffect, useState } from 'react';
+import { BackHandler, Keyboard, ScrollView, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+import { getEmailIntent, openPrivacyPolicy, openTermsAndConditions } from '../shell/supportMail';
+import { useAppDispatch } from '../store/hooks';
+import type { RootState } from '../store/store';
+import { Button, buttonStyles } from '../ui/Button';
+import { Header } from '../ui/Header';
+import { SubHeader, TopicHeader } from '../ui/headings';
+import { checkNetworkConnection } from '../ui/helpers';
+import { iconNames } from '../ui/iconNames';
+import { palette } from '../ui/palette';
+import { Screen } from '../ui/Screen';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+import { translations } from '../ui/translations';
+import { checkValidation } from './errorTexts';
+import { AppIcon, BusySpinner, ErrorLine, FormField, TextLink } from './formParts';
+import { ForgotPassword } from './ForgotPassword';
+import { resetHistory } from './rootNavigation';
+import { emailLogin } from './sessions';
+
+/** Both fields empty is no error yet; otherwise the check runs on the trimmed values. */
+export function loginFieldError(email: string, password: string): string {
+  if (email === '' && password === '') return '';
+  return checkValidation(email.trim(), password.trim());
+}
 
 export function Login() {
   const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const styles = useScaledStyles(makeStyles);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [masked, setMasked] = useState(true);
+  const [resetVisible, setResetVisible] = useState(false);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const leave = () => {
+    Keyboard.dismiss();
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Welcome');
+  };
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      Keyboard.dismiss();
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.navigate('Welcome');
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation]);
+
+  const handleLogin = async () => {
+    Keyboard.dismiss();
+    if (!(await checkNetworkConnection(true))) return;
+    setBusy(true);
+    const fieldError = loginFieldError(email, password);
+    setError(fieldError);
+    if (fieldError === '') {
+      const outcome = await emailLogin(store.getState().user.user, email, password, dispatch);
+      if (outcome.done) resetHistory(navigation, ['Welcome', 'Tab']);
+      else setError(outcome.error);
+    }
+    setBusy(false);
+  };
+
+  const loginDisabled = busy || (email === '' && password === '') || error !== '';
+
   return (
-    <PendingScreen
-      testID="login.screen"
-      title="Log in to Quillora"
-      note="E-mail login opens here."
-      header={{ onBack: () => navigation.goBack() }}
-    />
+    <Screen testID="login.screen">
+      <Header onBack={leave} isDivider />
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <AppIcon />
+        <SubHeader text={translations.loginHeading} style={styles.heading} />
+        <ErrorLine text={error} testID="login.error" />
+        <FormField
+          label={` ${translations.email} `}
+          value={email}
+          onChangeText={(text) => {
+            setEmail(text);
+            setError(loginFieldError(text, password));
+          }}
+          placeholder={translations.enterEmail}
+          keyboardType="email-address"
+          testID="login.email"
+        />
+        <FormField
+          label={` ${translations.password} `}
+          value={password}
+          onChangeText={(text) => {
+            setPassword(text);
+            setError(loginFieldError(email, text));
+          }}
+          placeholder={translations.enterPassword}
+          eye={{ masked, onToggle: () => setMasked(!masked), maskedIcon: iconNames.EYE_ON }}
+          testID="login.password"
+          onSubmitEditing={() => {
+            if (!loginDisabled) void handleLogin();
+          }}
+        />
+        <View style={styles.forgot}>
+          <TextLink
+            text={translations.forgotPassword}
+            testID="login.forgotPassword"
+            onPress={() => {
+              Keyboard.dismiss();
+              setResetVisible(true);
+            }}
+          />
+        </View>
+        <View style={styles.action}>
+          <Button
+            text={translations.login}
+            buttonTypes={buttonStyles.login}
+            disabled={loginDisabled}
+            onPress={() => void handleLogin()}
+            testID="login.submit"
+          />
+          <BusySpinner busy={busy} size={30} testID="login.spinner" />
+        </View>
+        <TopicHeader text={translations.existingSonorell} size={15} style={styles.section} />
+        <View style={styles.action}>
+          <Button
+            text={translations.loginViaSonorell}
+            buttonTypes={buttonStyles.login}
+            onPress={() => navigation.navigate('Sonorell')}
+            testID="login.sonorell"
+          />
+        </View>
+        <TopicHeader text={translations.newToQuillora} size={15} style={styles.section} />
+        <View style={styles.row}>
+          <TextLink
+            text={translations.register}
+            testID="login.register"
+            onPress={() => {
+              Keyboard.dismiss();
+              navigation.navigate('Register');
+            }}
+          />
+          <Text style={styles.slash}> / </Text>
+          <TextLink
+            text={translations.continueGuest}
+            testID="login.continueGuest"
+            disabled={busy}
+            onPress={() => {
+              Keyboard.dismiss();
+              navigation.navigate('Learn');
+            }}
+          />
+        </View>
+        <View style={styles.links}>
+          <TextLink
+            text={translations.contactSupport}
+            testID="login.support"
+            onPress={() => {
+              Keyboard.dismiss();
+              getEmailIntent(navigation);
+            }}
+          />
+          <TextLink
+            text={translations.privacyPolicy}
+            testID="login.privacy"
+            onPress={() => {
+              Keyboard.dismiss();
+              openPrivacyPolicy();
+            }}
+          />
+          <TextLink
+            text={translations.termsConditions}
+            testID="login.terms"
+            onPress={() => {
+              Keyboard.dismiss();
+              openTermsAndConditions();
+            }}
+          />
+        </View>
+      </ScrollView>
+      <ForgotPassword visible={resetVisible} setVisibility={setResetVisible} />
+    </Screen>
   );
 }
+
+const makeStyles = () => ({
+  page: { paddingHorizontal: scaleToWidth(28), paddingTop: scaleToHeight(14), paddingBottom: scaleToHeight(36) },
+  heading: { textAlign: 'center' as const, marginTop: scaleToHeight(10) },
+  forgot: { alignItems: 'flex-end' as const, marginTop: scaleToHeight(8) },
+  action: { alignItems: 'center' as const, marginTop: scaleToHeight(16), gap: scaleToHeight(10) },
+  section: { marginTop: scaleToHeight(26) },
+  row: {
+    flexDirection: 'row' as const,
+    justifyContent: 'center' as const,
+    alignItems: 'center' as const,
+    marginTop: scaleToHeight(8),
+    flexWrap: 'wrap' as const,
+  },
+  slash: { fontFamily: 'Semi-Bold', color: palette.reddishGray, fontSize: scaleToWidth(14) },
+  links: { alignItems: 'center' as const, marginTop: scaleToHeight(26), gap: scaleToHeight(12) },
+});

@@ -1,15 +1,130 @@
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
-import { PendingScreen } from '../ui/PendingScreen';
+import React, { useState } from 'react';
+import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+import { openPrivacyPolicy, openTermsAndConditions } from '../shell/supportMail';
+import { useAppDispatch } from '../store/hooks';
+import type { RootState } from '../store/store';
+import { Button, buttonStyles } from '../ui/Button';
+import { Header } from '../ui/Header';
+import { SubHeader } from '../ui/headings';
+import { checkNetworkConnection } from '../ui/helpers';
+import { iconNames } from '../ui/iconNames';
+import { palette } from '../ui/palette';
+import { Screen } from '../ui/Screen';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+import { translations } from '../ui/translations';
+import { checkValidation } from './errorTexts';
+import { AppIcon, BusySpinner, ErrorLine, FormField, TextLink } from './formParts';
+import { resetHistory } from './rootNavigation';
+import { registration } from './sessions';
+
+/** Unlike the login form, the values are checked exactly as typed: a blank around the address is an error. */
+export function registerFieldError(email: string, password: string): string {
+  if (email === '' && password === '') return '';
+  return checkValidation(email, password);
+}
 
 export function Register() {
   const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const styles = useScaledStyles(makeStyles);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [masked, setMasked] = useState(true);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const handleSignup = async () => {
+    Keyboard.dismiss();
+    if (!(await checkNetworkConnection(true))) return;
+    setBusy(true);
+    const fieldError = registerFieldError(email, password);
+    setError(fieldError);
+    if (fieldError === '') {
+      const outcome = await registration(store.getState().user.user, email, password, dispatch);
+      if (outcome.done) {
+        setBusy(false);
+        resetHistory(navigation, ['Welcome', 'Tab']);
+        return;
+      }
+      if (outcome.error !== undefined) setError(outcome.error);
+    }
+    setBusy(false);
+  };
+
+  const signupDisabled = busy || (email === '' && password === '') || error !== '';
+
   return (
-    <PendingScreen
-      testID="register.screen"
-      title="Sign up"
-      note="Registration opens here."
-      header={{ onBack: () => navigation.goBack() }}
-    />
+    <Screen testID="register.screen">
+      <Header onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} isDivider />
+      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <AppIcon />
+          <SubHeader text={translations.newToQuillora} style={styles.heading} />
+          <ErrorLine text={error} testID="register.error" />
+          <FormField
+            label={translations.email}
+            value={email}
+            onChangeText={(text) => {
+              setEmail(text);
+              setError(registerFieldError(text, password));
+            }}
+            placeholder={translations.enterEmail}
+            keyboardType="email-address"
+            testID="register.email"
+          />
+          <FormField
+            label={translations.password}
+            value={password}
+            onChangeText={(text) => {
+              setPassword(text);
+              setError(registerFieldError(email, text));
+            }}
+            placeholder={translations.enterPassword}
+            eye={{ masked, onToggle: () => setMasked(!masked), maskedIcon: iconNames.EYE_OFF }}
+            testID="register.password"
+            onSubmitEditing={() => {
+              if (!signupDisabled) void handleSignup();
+            }}
+          />
+          <View style={styles.action}>
+            <Button
+              text={translations.signup}
+              buttonTypes={buttonStyles.login}
+              disabled={signupDisabled}
+              onPress={() => void handleSignup()}
+              testID="register.submit"
+            />
+            <BusySpinner busy={busy} size={30} testID="register.spinner" />
+          </View>
+          <View style={styles.links}>
+            <Text style={styles.text}>{`${translations.alreadyAccount} `}</Text>
+            <TextLink
+              text={translations.login}
+              testID="register.login"
+              onPress={() => {
+                Keyboard.dismiss();
+                navigation.navigate('Login');
+              }}
+            />
+          </View>
+          <View style={styles.links}>
+            <TextLink text={translations.privacyPolicy} testID="register.privacy" onPress={openPrivacyPolicy} />
+            <TextLink text={translations.termsConditions} testID="register.terms" onPress={openTermsAndConditions} />
+          </View>
+        </ScrollView>
+      </Pressable>
+    </Screen>
   );
 }
+
+const makeStyles = () => ({
+  fill: { flex: 1, cursor: 'auto' as const },
+  page: { paddingHorizontal: scaleToWidth(28), paddingTop: scaleToHeight(14), paddingBottom: scaleToHeight(36) },
+  heading: { textAlign: 'center' as const, marginTop: scaleToHeight(10) },
+  action: { alignItems: 'center' as const, marginTop: scaleToHeight(22), gap: scaleToHeight(10) },
+  links: { alignItems: 'center' as const, marginTop: scaleToHeight(24), gap: scaleToHeight(10) },
+  text: { fontFamily: 'Semi-Bold', color: palette.reddishGray, fontSize: scaleToWidth(14) },
+});

@@ -102,8 +102,9 @@ export async function handleLogout({
     navigation.closeDrawer?.();
     showLoader();
     await flushAppUsage();
-    await signOutUser();
+    // clearData only clears the caller's own data, so the partner user's document goes while still signed in.
     if (record && isSonorellUser(record)) await deleteUser(record.uid);
+    await signOutUser();
     dispatch(saveChats([]));
   } catch (error) {
     log.error('Error in handleLogout', (error as { code?: string }).code ?? 'unknown');

@@ -131,6 +131,16 @@ async function call<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Firestore Lite reports a request that got no HTTP answer at all (no network, server down) as "unknown". */
+async function callDocuments<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    throw accountError(code === 'unknown' ? { code: 'unavailable' } : error);
+  }
+}
+
 export function createAccountBackend(settings: AccountBackendSettings): AccountBackend {
   let services: Services | undefined;
   // Started on first use, so importing this module (in tests, say) touches no network and no storage.
@@ -178,11 +188,12 @@ export function createAccountBackend(settings: AccountBackendSettings): AccountB
       }),
     signOut: () => call(() => signOut(connect().auth)),
     readUserDocument: (uid) =>
-      call(async () => {
+      callDocuments(async () => {
         const snapshot = await getDoc(doc(connect().db, 'users', uid));
         return snapshot.exists() ? snapshot.data() : undefined;
       }),
-    mergeUserDocument: (uid, fields) => call(() => setDoc(doc(connect().db, 'users', uid), fields, { merge: true })),
+    mergeUserDocument: (uid, fields) =>
+      callDocuments(() => setDoc(doc(connect().db, 'users', uid), fields, { merge: true })),
     callFunction: (name, data) =>
       call(async () => {
         const result = await httpsCallable(connect().functions, name)(data);

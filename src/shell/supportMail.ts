@@ -21,11 +21,6 @@ export function mailFailureMessage(error: unknown, event: unknown): string {
   return `${translations.mailNotSent} ${settings.supportEmail}\n\nDetails:\nError:\n${JSON.stringify(error)}\nEvent:\n${JSON.stringify(event)}`;
 }
 
-/** What the support mail needs of the navigation handle: a drawer's can be closed. */
-export interface SupportNavigation {
-  closeDrawer?: () => void;
-}
-
 async function sendSupportMail(): Promise<void> {
   let attachments: string[] = [];
   let picture: string | null;
@@ -56,8 +51,10 @@ async function sendSupportMail(): Promise<void> {
 }
 
 /** Starts the support mail with a picture of the screen as it is now; returns at once. */
-export function getEmailIntent(navigation: SupportNavigation | undefined): void {
-  navigation?.closeDrawer?.();
+export function getEmailIntent(navigation: object | undefined): void {
+  // A screen inside the drawer has the drawer's actions too; one outside it has none to call.
+  const closeDrawer = (navigation as { closeDrawer?: unknown } | undefined)?.closeDrawer;
+  if (typeof closeDrawer === 'function') closeDrawer.call(navigation);
   void sendSupportMail();
 }
 

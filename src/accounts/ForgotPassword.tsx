@@ -1,0 +1,158 @@
+import React, { useRef, useState } from 'react';
+import { Keyboard, Modal, Pressable, Text, View } from 'react-native';
+import { NoticeHost } from '../platform/notices';
+import { Button, buttonStyles } from '../ui/Button';
+import { checkNetworkConnection } from '../ui/helpers';
+import { log } from '../ui/log';
+import { palette } from '../ui/palette';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+import { translations } from '../ui/translations';
+import { forgotPassword } from './authService';
+import { checkValidation } from './errorTexts';
+import { BusySpinner, ErrorLine, FormField, SuccessLine } from './formParts';
+
+/** The line a reset refusal shows: the service's sentence for a malformed address, nothing for the rest. */
+export function resetErrorText(message: string): string | undefined {
+  const match = /\[auth\/invalid-email\] (.*?)\./.exec(message);
+  if (!match) return undefined;
+  return match[1] || translations.failedToReset;
+}
+
+export function ForgotPassword({
+  visible,
+  setVisibility,
+}: {
+  visible: boolean;
+  setVisibility: (visible: boolean) => void;
+}) {
+  const styles = useScaledStyles(makeStyles);
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The dialog may be closed while a request runs; its outcome still lands, for the next opening to show.
+  const busyRef = useRef(false);
+
+  const onModalClose = () => {
+    setVisibility(false);
+    setEmail('');
+    setError('');
+    setSuccess('');
+  };
+
+  const handleResetPass = async () => {
+    Keyboard.dismiss();
+    if (!(await checkNetworkConnection(true))) return;
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const fieldError = checkValidation(email, '', true);
+    setError(fieldError);
+    if (fieldError === '') {
+      try {
+        const failure = await forgotPassword(email);
+        if (failure) {
+          const text = resetErrorText(failure.message);
+          if (text !== undefined) setError(text);
+          log.error('Error in reset password', failure.code);
+        } else {
+          setSuccess(translations.receiveEmail);
+        }
+      } catch (unexpected) {
+        log.error('Error in reset password', (unexpected as { code?: string }).code ?? 'unknown');
+      }
+    }
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onModalClose}>
+      <View style={styles.backdrop}>
+        <View
+          style={styles.box}
+          testID="forgotPassword.dialog"
+          accessibilityViewIsModal
+          aria-modal
+          role="dialog"
+          aria-label={translations.resetPassword}
+        >
+          <Pressable
+            onPress={onModalClose}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="forgotPassword.close"
+          >
+            <Text style={styles.closeText}>X</Text>
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">{` ${translations.resetPassword} `}</Text>
+          <ErrorLine text={error} testID="forgotPassword.error" />
+          <SuccessLine text={success} testID="forgotPassword.success" />
+          <BusySpinner busy={busy} size={35} testID="forgotPassword.spinner" />
+          <FormField
+            label={translations.email}
+            value={email}
+            onChangeText={(text) => {
+              setEmail(text);
+              if (error) setError('');
+            }}
+            placeholder={translations.enterEmail}
+            keyboardType="email-address"
+            testID="forgotPassword.email"
+          />
+          <View style={styles.action}>
+            <Button
+              text={translations.resetPassword}
+              buttonTypes={buttonStyles.small}
+              disabled={success !== ''}
+              onPress={() => void handleResetPass()}
+              testID="forgotPassword.submit"
+            />
+          </View>
+        </View>
+      </View>
+      {/* Notices draw under a native modal, so the dialog brings its own host. */}
+      <NoticeHost />
+    </Modal>
+  );
+}
+
+const makeStyles = () => ({
+  backdrop: {
+    flex: 1,
+    backgroundColor: palette.modalBackground,
+    justifyContent: 'center' as const,
+    alignItems: 'center' as const,
+    padding: scaleToWidth(20),
+  },
+  box: {
+    width: '100%' as const,
+    maxWidth: 420,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    paddingHorizontal: scaleToWidth(20),
+    paddingTop: scaleToHeight(22),
+    paddingBottom: scaleToHeight(20),
+  },
+  close: {
+    position: 'absolute' as const,
+    top: scaleToHeight(8),
+    right: scaleToWidth(8),
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: palette.lightOrange,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+    zIndex: 1,
+  },
+  closeText: { fontFamily: 'Bold', fontSize: 14, color: palette.brown },
+  title: {
+    fontFamily: 'Bold',
+    fontSize: scaleToWidth(18),
+    color: palette.brown,
+    textAlign: 'center' as const,
+  },
+  action: { alignItems: 'center' as const, marginTop: scaleToHeight(16) },
+});

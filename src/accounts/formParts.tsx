@@ -1,0 +1,183 @@
+import React from 'react';
+import { ActivityIndicator, Image, Pressable, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Icon } from '../ui/Icon';
+import { iconNames } from '../ui/iconNames';
+import { palette } from '../ui/palette';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+
+const appIcon = require('../../assets/icon.png') as number;
+
+export function AppIcon() {
+  const styles = useScaledStyles(makeStyles);
+  return <Image source={appIcon} style={styles.appIcon} accessibilityIgnoresInvertColors accessible={false} />;
+}
+
+/** "* " and the text, in red; nothing at all while the text is empty. Read out as soon as it appears. */
+export function ErrorLine({ text, testID }: { text: string; testID: string }) {
+  const styles = useScaledStyles(makeStyles);
+  if (!text) return null;
+  return (
+    <Text
+      style={[styles.line, styles.error]}
+      testID={testID}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      {`* ${text}`}
+    </Text>
+  );
+}
+
+export function SuccessLine({ text, testID }: { text: string; testID: string }) {
+  const styles = useScaledStyles(makeStyles);
+  if (!text) return null;
+  return (
+    <Text style={[styles.line, styles.success]} testID={testID} accessibilityLiveRegion="polite">
+      {`* ${text}`}
+    </Text>
+  );
+}
+
+export interface EyeButton {
+  masked: boolean;
+  onToggle: () => void;
+  /** The picture shown while the characters are hidden; the other one shows while they are visible. */
+  maskedIcon: typeof iconNames.EYE_ON | typeof iconNames.EYE_OFF;
+}
+
+export interface FieldProps {
+  /** Shown above the field as given (some screens pad it with blanks); its trimmed form names the field. */
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  testID: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** Hides the characters; with `eye` the user may show them. */
+  secure?: boolean;
+  eye?: EyeButton;
+  onSubmitEditing?: () => void;
+}
+
+export function FormField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  testID,
+  keyboardType,
+  secure,
+  eye,
+  onSubmitEditing,
+}: FieldProps) {
+  const styles = useScaledStyles(makeStyles);
+  const hidden = eye ? eye.masked : !!secure;
+  const otherIcon = eye?.maskedIcon === iconNames.EYE_ON ? iconNames.EYE_OFF : iconNames.EYE_ON;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.inputRow}>
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={palette.mediumGray}
+          accessibilityLabel={label.trim()}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType={keyboardType}
+          secureTextEntry={hidden}
+          testID={testID}
+          onSubmitEditing={onSubmitEditing}
+        />
+        {eye ? (
+          <Pressable
+            onPress={eye.onToggle}
+            style={styles.eye}
+            accessibilityRole="button"
+            accessibilityLabel={eye.masked ? 'Show password' : 'Hide password'}
+            testID={`${testID}.eye`}
+          >
+            <Icon name={eye.masked ? eye.maskedIcon : otherIcon} size={scaleToWidth(20)} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function TextLink({
+  text,
+  onPress,
+  disabled,
+  testID,
+}: {
+  text: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+}) {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="link"
+      accessibilityState={{ disabled: !!disabled }}
+      testID={testID}
+      hitSlop={6}
+    >
+      <Text style={[styles.link, disabled ? styles.linkDisabled : null]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export function BusySpinner({ busy, size, testID }: { busy: boolean; size: number; testID: string }) {
+  if (!busy) return null;
+  return <ActivityIndicator color={palette.orange} size={size} testID={testID} accessibilityLabel="Please wait" />;
+}
+
+const makeStyles = () => ({
+  appIcon: { width: scaleToWidth(100), height: scaleToWidth(100), alignSelf: 'center' as const, borderRadius: 22 },
+  line: {
+    fontFamily: 'Semi-Bold',
+    fontSize: scaleToWidth(13),
+    marginTop: scaleToHeight(6),
+    textAlign: 'center' as const,
+  },
+  error: { color: palette.red },
+  success: { color: palette.parisGreen },
+  field: { marginTop: scaleToHeight(12), width: '100%' as const },
+  label: {
+    fontFamily: 'Semi-Bold',
+    color: palette.reddishGray,
+    fontSize: scaleToWidth(14),
+    marginBottom: scaleToHeight(4),
+  },
+  inputRow: {
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    borderWidth: 1.5,
+    borderColor: palette.borderDark,
+    borderRadius: 10,
+    backgroundColor: palette.white,
+  },
+  input: {
+    flex: 1,
+    fontFamily: 'Medium',
+    fontSize: scaleToWidth(14),
+    color: palette.black,
+    paddingHorizontal: scaleToWidth(12),
+    paddingVertical: scaleToHeight(10),
+    minWidth: 0,
+  },
+  eye: { paddingHorizontal: scaleToWidth(10), paddingVertical: scaleToHeight(8) },
+  link: {
+    fontFamily: 'Semi-Bold',
+    fontSize: scaleToWidth(14),
+    color: palette.brown,
+    textDecorationLine: 'underline' as const,
+  },
+  linkDisabled: { color: palette.Gray },
+});
