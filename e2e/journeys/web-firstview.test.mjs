@@ -73,13 +73,22 @@ describe('first view', () => {
       }
     });
 
+    const fontFiles = new Set();
+    page.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\.(ttf|woff2?)$/.test(path)) fontFiles.add(path);
+    });
+
     const started = Date.now();
     await page.goto(baseUrl, { waitUntil: 'commit' });
     await page.getByTestId('welcome.getStarted').waitFor({ timeout: 30_000 });
     const seconds = (Date.now() - started) / 1000;
 
-    const faces = await page.evaluate(
-      (families) => families.filter((family) => document.fonts.check(`16px "${family}"`)).length,
+    // Every face's file has arrived and its family is declared; the browser draws a face from its cache when a text
+    // first uses it, which is why only the faces Welcome uses count as loaded in document.fonts.
+    const faces = fontFiles.size;
+    const declared = await page.evaluate(
+      (names) => names.filter((name) => [...document.fonts].some((face) => face.family.replaceAll('"', '') === name)),
       families,
     );
     console.log(
@@ -89,13 +98,20 @@ describe('first view', () => {
     writeFileSync(
       join(artifactsDir, 'first-view.json'),
       JSON.stringify(
-        { seconds, kilobytes: Math.round(bytes / 1024), faces, encodings: Object.fromEntries(encodings) },
+        {
+          seconds,
+          kilobytes: Math.round(bytes / 1024),
+          faces,
+          declared: declared.length,
+          encodings: Object.fromEntries(encodings),
+        },
         null,
         2,
       ),
     );
     await screenshot(page, 'web-first-view');
-    assert.ok(faces >= 16, `all sixteen faces loaded behind the splash (${faces})`);
+    assert.equal(faces, 16, 'all sixteen font files arrived behind the splash');
+    assert.deepEqual(declared, families, 'all sixteen families are declared');
     for (const [file, encoding] of encodings) assert.notEqual(encoding, 'none', `${file} is sent compressed`);
     // The aim is 2.5 s; uncompressed and with the catalogue inside it took 5.5 s.
     assert.ok(seconds < 5, `first view took ${seconds} s`);
