@@ -2,12 +2,17 @@
 // The whole test suite, in the order that fails fastest on a broken tree. Every step runs even after a failure,
 // so one run shows everything that is wrong; the exit code is non-zero if any step failed.
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+// Only the bundling matters, not its output: an import that one platform cannot load, or a browser-only API in shared
+// code, fails here instead of on a phone. Source maps are off by default; expo export has no switch to skip assets.
+const nativeBundles = join(tmpdir(), `quillora-native-bundles-${process.pid}`);
 
 const steps = [
   ['app typecheck', npx, ['tsc', '--noEmit']],
@@ -16,6 +21,12 @@ const steps = [
   ['catalogue shape and text', process.execPath, ['scripts/catalogue/check.mjs']],
   ['catalogue tooling tests', process.execPath, ['--test', 'scripts/catalogue/']],
   ['app unit and component tests', npx, ['jest', '--ci']],
+  [
+    'android and ios bundles',
+    npx,
+    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', nativeBundles],
+    { env: { EXPO_OFFLINE: '1' }, cleanup: nativeBundles },
+  ],
   ['services typecheck', npm, ['--prefix', 'services', 'run', 'typecheck']],
   ['services tests', npm, ['--prefix', 'services', 'test']],
   ['functions typecheck', npm, ['--prefix', 'functions', 'run', 'typecheck']],
@@ -24,15 +35,16 @@ const steps = [
 
 const only = process.argv.slice(2);
 const results = [];
-for (const [name, command, args] of steps) {
+for (const [name, command, args, { env = {}, cleanup } = {}] of steps) {
   if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
   console.log(`\n=== ${name}: ${[command, ...args].join(' ')}`);
   const started = Date.now();
   const { status, error } = spawnSync(command, args, {
     cwd: repoRoot,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ...env },
   });
+  if (cleanup) rmSync(cleanup, { recursive: true, force: true });
   const ok = status === 0 && !error;
   results.push({ name, ok, seconds: Math.round((Date.now() - started) / 1000) });
 }
