@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { installNativeNetworking, pendingNativeRequests } from '../../test/support/nativeNetworking';
+import { jsonReply, startTestServer, type TestServer } from '../../test/support/sseServer';
 import { showNotice } from '../ui/notices';
 import type { StreamMessage } from './streams';
 
@@ -28,6 +29,7 @@ let dataDir: string;
 let origin: string;
 let streams: typeof import('./streams');
 let requests: typeof import('./requests');
+let authEmulator: TestServer;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -75,13 +77,19 @@ describeService('the client against the AI service', () => {
   const token = emulatorToken(uid);
 
   beforeAll(async () => {
+    // The service believes an emulator token only for an account the emulator holds; this one holds the test's user.
+    authEmulator = await startTestServer();
+    authEmulator.script((res, request) => {
+      const { localId = [] } = JSON.parse(request.body || '{}') as { localId?: string[] };
+      jsonReply({ users: localId.filter((id) => id === uid).map((id) => ({ localId: id })) })(res, request);
+    });
     const port = await freePort();
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillora-ai-'));
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       SERVICES_PORT: String(port),
       SERVICES_HOST: '127.0.0.1',
-      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+      FIREBASE_AUTH_EMULATOR_HOST: authEmulator.origin.slice('http://'.length),
       SERVICES_DATA_DIR: dataDir,
       // Slow enough that follow-up requests are still in flight when they are cancelled.
       AI_OFFLINE_DELAY_MS: '40',
@@ -110,6 +118,7 @@ describeService('the client against the AI service', () => {
       await exited;
     }
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await authEmulator?.close();
   });
 
   beforeEach(() => notices.mockClear());
