@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { checkAccessibility, launchBrowser, openApp, screenshot } from '../harness.mjs';
 import { installFakeSpeechRecognition, recognitionStarts, speak } from '../support/fakeSpeechRecognition.mjs';
 
 const servicesOrigin = process.env.E2E_SERVICES_ORIGIN;
@@ -71,6 +71,8 @@ describe('phrase correction', () => {
     assert.equal(await input.inputValue(), '');
     assert.equal(await input.getAttribute('placeholder'), 'jas **sum** #dobro\nutro');
     await screenshot(page, 'phrase-corrected');
+    const { contrast } = await checkAccessibility(page, 'a finished correction at 390x844');
+    if (contrast.length > 0) console.log(`phrase correction: palette contrast findings at ${contrast.join(', ')}`);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(300);
     await screenshot(page, 'phrase-corrected-wide');
@@ -86,6 +88,25 @@ describe('phrase correction', () => {
     await page.getByTestId('phrase.clear').click();
     assert.equal(await output(page).textContent(), '');
     assert.equal(await input.getAttribute('placeholder'), 'Please type your phrase');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('is corrected and copied from the keyboard alone', async () => {
+    const { page, errors, context } = await openPhraseScreen(browser);
+    await page.getByTestId('phrase.input').focus();
+    await page.keyboard.type('ti si dobar');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    // From the field: the microphone, then the button.
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'phrase.input.mic');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'phrase.correct');
+    await page.keyboard.press('Enter');
+    await waitForText(output(page), /^Ti si dobar\.$/);
+    await page.getByTestId('phrase.output.copy').focus();
+    await page.keyboard.press('Enter');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Ti si dobar.');
     assert.deepEqual(errors, []);
     await context.close();
   });

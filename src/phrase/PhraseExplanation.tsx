@@ -21,7 +21,13 @@ export function PhraseExplanation({ text, onLongPress }: Props) {
   const reach = width * (portrait ? 0.04 : 0.07);
   return (
     <View style={styles.bubble} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
-      <Text style={styles.text} onLongPress={onLongPress} testID="phrase.explanation" selectable>
+      <Text
+        style={styles.text}
+        onLongPress={onLongPress}
+        testID="phrase.explanation"
+        selectable
+        accessibilityLiveRegion="polite"
+      >
         <Text style={styles.label}>{translations.explanation}</Text>
         {`\n${text}`}
       </Text>

@@ -19,7 +19,14 @@ export function PhraseOutput({ value, containerStyle, onLongPress }: Props) {
       nestedScrollEnabled
       testID="phrase.output"
     >
-      <Text style={styles.text} onLongPress={onLongPress} testID="phrase.output.text" selectable>
+      <Text
+        style={styles.text}
+        onLongPress={onLongPress}
+        testID="phrase.output.text"
+        selectable
+        // A new correction is read out when it arrives.
+        accessibilityLiveRegion="polite"
+      >
         {value}
       </Text>
     </ScrollView>
