@@ -198,6 +198,14 @@ for (const viewport of viewports) {
         `every Tab stop has a name: ${JSON.stringify(welcomeStops)}`,
       );
       assert.deepEqual(await sidewaysScroll(page), [], 'nothing scrolled sideways');
+      // Notices speak through a status region, which stays empty while no notice shows.
+      const regions = await page
+        .locator('[role="status"]')
+        .evaluateAll((all) => all.map((region) => region.textContent));
+      assert.ok(
+        regions.length > 0 && regions.every((text) => text === ''),
+        `status regions: ${JSON.stringify(regions)}`,
+      );
       await screenshot(page, `web-${size}-welcome-after-tabs`);
 
       await page.getByTestId('welcome.getStarted').click();
