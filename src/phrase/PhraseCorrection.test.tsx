@@ -75,6 +75,19 @@ describe('PhraseCorrection', () => {
     expect(sid).toMatch(/^[A-Za-z0-9]{26}$/);
   });
 
+  it.each([
+    ['exactly at the limit is sent whole', 127000, 127000],
+    ['past the limit loses its end', 127001, 127000],
+  ])('a cleaned phrase %s', async (_name, length, sent) => {
+    await openScreen();
+    const phrase = '#' + 'a'.repeat(length - 1) + 'z';
+    await typeAndCorrect(phrase);
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    const cleaned = request.mock.calls[0][0] as string;
+    expect(cleaned).toHaveLength(sent);
+    expect(cleaned.endsWith('z')).toBe(sent === length);
+  });
+
   it('keeps one session id for the life of the screen', async () => {
     await openScreen();
     await typeAndCorrect('prvo');
