@@ -153,6 +153,10 @@ describe('AI chat', () => {
     await replyDone(page);
     assert.deepEqual(prompts, ['how do I say the book']);
     await screenshot(page, 'chat-exchange');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     const questions = [];
     page.on('dialog', (dialog) => {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { palette } from '../ui/palette';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
@@ -53,7 +53,7 @@ const makeStyles = () => ({
 });
 
 /** A help card over the chat; only its "X" closes it, so a stray tap beside the card keeps it open. */
-export function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideProps) {
+export const AIAssistantGuide = memo(function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideProps) {
   const styles = useScaledStyles(makeStyles);
   return (
     <Modal visible={isVisible} transparent animationType="slide" onRequestClose={() => {}}>
@@ -92,4 +92,4 @@ export function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideP
       </View>
     </Modal>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { announce } from '../platform/announce';
@@ -34,7 +34,10 @@ export function clearAlert(action: () => void): void {
 }
 
 const makeStyles = () => ({
-  page: { flexGrow: 1, paddingHorizontal: scaleToWidth(14), paddingBottom: scaleToHeight(4) },
+  page: { paddingHorizontal: scaleToWidth(14), paddingBottom: scaleToHeight(4) },
+  // Portrait: the page is exactly the screen's height, so the list takes what is left instead of its content's height.
+  portraitPage: { flex: 1 },
+  landscapePage: { flexGrow: 1 },
   fill: { flex: 1 },
   titleRow: {
     flexDirection: 'row' as const,
@@ -57,6 +60,53 @@ const makeStyles = () => ({
   title: { flex: 1 },
   viewerPortrait: { flex: 1 },
   viewerLandscape: { height: scaleToHeight(200) },
+});
+
+type Styles = ReturnType<typeof makeStyles>;
+
+/** The guide's "i", the title and the reload control, which clears and is off while there is nothing to clear. */
+const TitleRow = memo(function TitleRow({
+  empty,
+  onInfo,
+  onClear,
+  styles,
+}: {
+  empty: boolean;
+  onInfo: () => void;
+  onClear: () => void;
+  styles: Styles;
+}) {
+  return (
+    <View style={styles.titleRow}>
+      <Pressable
+        style={styles.control}
+        onPress={onInfo}
+        accessibilityRole="button"
+        accessibilityLabel="Open the assistant guide"
+        testID="chat.guide.open"
+        hitSlop={8}
+      >
+        <View style={styles.info}>
+          <Text style={styles.infoText}>i</Text>
+        </View>
+      </Pressable>
+      <View style={styles.title}>
+        <TopicHeader text={translations.chatScreenTitle} size={scaleToWidth(20)} />
+      </View>
+      <Pressable
+        style={[styles.control, empty && styles.disabled]}
+        onPress={onClear}
+        disabled={empty}
+        accessibilityRole="button"
+        accessibilityLabel="Clear the conversation"
+        accessibilityState={{ disabled: empty }}
+        testID="chat.clear"
+        hitSlop={8}
+      >
+        <Icon name={iconNames.RELOAD} size={22} />
+      </Pressable>
+    </View>
+  );
 });
 
 /** The conversation with the AI grammar assistant, kept in the store piece by piece. */
@@ -105,50 +155,23 @@ export function ChatScreen({ services }: { services?: Partial<ChatServices> } = 
     },
     [session],
   );
-  const clearAll = () => {
+  const clearAll = useCallback(() => {
     Keyboard.dismiss();
     clearAlert(() => session.clear());
-  };
-  const openGuide = () => {
+  }, [session]);
+  const openGuide = useCallback(() => {
     Keyboard.dismiss();
     setVisible(true);
-  };
+  }, []);
   const goBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
+  // Drawn once: a reply piece then redraws the message list and not the header around it.
+  const header = useMemo(() => <Header isDivider onBack={goBack} menu />, [goBack]);
 
-  const empty = chatinfo.length === 0;
   const body = (
     <>
-      <View style={styles.titleRow}>
-        <Pressable
-          style={styles.control}
-          onPress={openGuide}
-          accessibilityRole="button"
-          accessibilityLabel="Open the assistant guide"
-          testID="chat.guide.open"
-          hitSlop={8}
-        >
-          <View style={styles.info}>
-            <Text style={styles.infoText}>i</Text>
-          </View>
-        </Pressable>
-        <View style={styles.title}>
-          <TopicHeader text={translations.chatScreenTitle} size={scaleToWidth(20)} />
-        </View>
-        <Pressable
-          style={[styles.control, empty && styles.disabled]}
-          onPress={clearAll}
-          disabled={empty}
-          accessibilityRole="button"
-          accessibilityLabel="Clear the conversation"
-          accessibilityState={{ disabled: empty }}
-          testID="chat.clear"
-          hitSlop={8}
-        >
-          <Icon name={iconNames.RELOAD} size={22} />
-        </Pressable>
-      </View>
+      <TitleRow empty={chatinfo.length === 0} onInfo={openGuide} onClear={clearAll} styles={styles} />
       <ChatViewer
         chatinfo={chatinfo}
         isTyping={isTyping}
@@ -161,15 +184,19 @@ export function ChatScreen({ services }: { services?: Partial<ChatServices> } = 
 
   return (
     <Screen testID="chat.screen">
-      <Header isDivider onBack={goBack} menu />
+      {header}
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         {landscape ? (
           // Too little height for a list that fills the rest: the whole screen scrolls as one page.
-          <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="chat.page">
+          <ScrollView
+            contentContainerStyle={[styles.page, styles.landscapePage]}
+            keyboardShouldPersistTaps="handled"
+            testID="chat.page"
+          >
             {body}
           </ScrollView>
         ) : (
-          <View style={styles.page} testID="chat.page">
+          <View style={[styles.page, styles.portraitPage]} testID="chat.page">
             {body}
           </View>
         )}

@@ -29,9 +29,19 @@ export interface StoreOptions {
   throttleMs?: number;
   /** How long the gate waits for storage before starting with the initial state; 0 waits forever. */
   timeoutMs?: number;
+  /**
+   * Redux Toolkit's development checks, which walk the whole state on every action. Release builds never run them;
+   * measurements turn them off to see what a release build does.
+   */
+  devChecks?: boolean;
 }
 
-export function createAppStore({ storage = keyValueStorage, throttleMs = 500, timeoutMs = 5000 }: StoreOptions = {}) {
+export function createAppStore({
+  storage = keyValueStorage,
+  throttleMs = 500,
+  timeoutMs = 5000,
+  devChecks = true,
+}: StoreOptions = {}) {
   const chats = createChatSaver(storage);
   // `deserialize` is honoured by redux-persist but missing from its typings.
   const config: PersistConfig<RootState> & { deserialize: (saved: unknown) => unknown } = {
@@ -65,7 +75,8 @@ export function createAppStore({ storage = keyValueStorage, throttleMs = 500, ti
     middleware: (getDefault) =>
       getDefault({
         // redux-persist's own actions carry callbacks.
-        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+        serializableCheck: devChecks && { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+        immutableCheck: devChecks,
       }),
   });
   const persistor = persistStore(store);
