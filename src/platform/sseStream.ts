@@ -186,11 +186,20 @@ export function openFetchEventStream(
     const reader = response.body.getReader();
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        let result: ReadableStreamReadResult<Uint8Array>;
+        try {
+          result = await reader.read();
+        } catch (error) {
+          // After close() this is the abort itself, and `fail` stays silent.
+          fail({ type: 'error', message: `${connectionLost} (${detail(error)})` });
+          return;
+        }
         if (closed) return;
+        const { done, value } = result;
         // The last call without a piece lets out what the decoder still holds.
         const text = done ? decoder.decode() : decoder.decode(value, streaming);
         if (text.length > 0) parser.feed(text);
+        if (closed) return;
         if (overflowed) {
           fail({ type: 'error', message: `The reply has a line longer than ${bufferLimit} characters.` });
           return;
@@ -199,7 +208,8 @@ export function openFetchEventStream(
       }
       drained = true;
     } catch (error) {
-      fail({ type: 'error', message: `${connectionLost} (${detail(error)})` });
+      // A listener that throws leaves the parser halfway through a piece: the reply cannot be trusted any further.
+      fail({ type: 'error', message: detail(error) });
       return;
     } finally {
       // A body read to its end holds nothing; releasing it would only build the error that a release hands out.
@@ -210,7 +220,14 @@ export function openFetchEventStream(
     close();
   }
 
-  void read();
+  read().catch((error: unknown) => {
+    // A listener that throws outside the parsing (open, disconnect) ends the stream the same way.
+    try {
+      fail({ type: 'error', message: detail(error) });
+    } finally {
+      close();
+    }
+  });
 
   return {
     onEvent(type, listener) {

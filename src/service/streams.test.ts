@@ -414,6 +414,38 @@ describe('failures the user reads', () => {
   });
 });
 
+describe('a handler that throws', () => {
+  it('ends the stream as a failure: the flags are released once and the connection is dropped', async () => {
+    let connectionClosed!: () => void;
+    const dropped = new Promise<void>((resolve) => (connectionClosed = resolve));
+    server.script(async (res, request) => {
+      res.on('close', connectionClosed);
+      await streamReply([eventStream(reply)], 'hold')(res, request);
+    });
+    const calls: string[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    streams.chatAnswer(
+      'hi',
+      '',
+      '',
+      'SID',
+      (busy) => calls.push(`busy:${busy}`),
+      () => {
+        throw new Error('the screen is gone');
+      },
+      () => (calls.push('finish'), release()),
+    );
+    await released;
+    await dropped;
+    await quiet();
+    expect(calls).toEqual(['busy:true', 'busy:false', 'finish']);
+    expect(notices.mock.calls.map((call) => call[1])).toEqual([
+      'Error in chatAnswer API:: {"type":"error","message":"the screen is gone"}',
+    ]);
+  });
+});
+
 describe('closing by the caller', () => {
   it.each(['chatAnswer', 'getAnswer'])('is final for %s: later events reach no handler', async (operation) => {
     let closedByClient!: () => void;
