@@ -144,6 +144,7 @@ describe('phrase correction', () => {
     await page.getByTestId('phrase.voice.overlay.text').waitFor();
     assert.equal(await page.getByTestId('phrase.voice.overlay.text').textContent(), 'Please speak...');
     await screenshot(page, 'phrase-listening');
+    await checkAccessibility(page, 'the listening overlay');
     await speak(page, 'ti si dobar');
     await waitForText(output(page), /^Ti si dobar\.$/);
     assert.deepEqual(await recognitionStarts(page), ['en-US']);

@@ -124,6 +124,8 @@ export function VoiceControl({ onSpeak, ref, testID = 'voice' }: Props) {
       // The back button must not close the overlay: recognition would go on without any sign of it.
       onRequestClose={() => {}}
       testID={`${testID}.overlay`}
+      // Names the dialog for screen readers in the browser, where the overlay is an ARIA dialog.
+      aria-label="Voice input"
     >
       <View style={styles.backdrop}>
         <View style={styles.panel}>
