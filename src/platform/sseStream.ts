@@ -79,11 +79,10 @@ function serviceMessage(text: string): string | undefined {
 }
 
 async function statusFailure(response: StreamingResponse): Promise<StreamFailure> {
-  const text = await response.text().catch(() => '');
-  const plain = text.trim();
-  const message =
-    serviceMessage(plain) ??
-    (plain.length > 0 ? plain.slice(0, 300) : `The service answered with status ${response.status}.`);
+  const text = (await response.text().catch(() => '')).trim();
+  // A short plain text explains itself; a proxy's HTML page or a long dump would only clutter the notice.
+  const readable = text.length > 0 && text.length <= 300 && !text.startsWith('<') ? text : undefined;
+  const message = serviceMessage(text) ?? readable ?? `The service answered with status ${response.status}.`;
   return { type: 'error', status: response.status, message };
 }
 

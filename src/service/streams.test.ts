@@ -382,19 +382,28 @@ describe('getAnswer', () => {
 
 describe('failures the user reads', () => {
   it.each([
-    [429, { success: false, message: 'Too many questions at once. Wait a minute.' }],
-    [401, { success: false, message: 'The identity token is not valid.' }],
-  ])("shows status %i with the service's own message", async (status, body) => {
-    server.script(jsonReply(body, status));
+    [
+      429,
+      jsonReply({ success: false, message: 'Too many questions at once. Wait a minute.' }, 429),
+      'Too many questions at once. Wait a minute.',
+    ],
+    [
+      401,
+      jsonReply({ success: false, message: 'The identity token is not valid.' }, 401),
+      'The identity token is not valid.',
+    ],
+    [
+      502,
+      jsonReply('<html><body>Bad Gateway</body></html>', 502, 'text/html'),
+      'The service answered with status 502.',
+    ],
+  ])('shows status %i with what the service says, when it reads well', async (status, reply, message) => {
+    server.script(reply);
     const { calls, released } = answer();
     await released;
     expect(calls).toEqual(['waiting:false', 'busy:false']);
     const title = notices.mock.calls[0][1];
-    expect(JSON.parse(title.slice('Error in getAnswer API:: '.length))).toEqual({
-      type: 'error',
-      status,
-      message: body.message,
-    });
+    expect(JSON.parse(title.slice('Error in getAnswer API:: '.length))).toEqual({ type: 'error', status, message });
   });
 
   it('ends a line that outgrows the limit with a readable failure and drops the connection', async () => {
