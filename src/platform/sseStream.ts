@@ -113,6 +113,7 @@ export function openFetchEventStream(
   let closed = false;
   // Once the body has been read to its end there is no request left to abort.
   let drained = false;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
 
   // Every call re-checks `closed`: a listener may close the stream, and then not even its neighbours run.
   function emit<A extends unknown[]>(listeners: readonly ((...args: A) => void)[], ...args: A): void {
@@ -125,7 +126,10 @@ export function openFetchEventStream(
   function close(): void {
     if (closed) return;
     closed = true;
-    if (!drained) controller.abort();
+    if (drained) return;
+    controller.abort();
+    // The abort errors the body on every platform we know; cancelling as well ends a pending read wherever it does not.
+    reader?.cancel().catch(() => undefined);
   }
 
   function fail(failure: StreamFailure): void {
@@ -182,12 +186,13 @@ export function openFetchEventStream(
     });
     // One decoder in streaming mode, so a character cut between two pieces comes out whole.
     const decoder = new TextDecoder('utf-8');
-    const reader = response.body.getReader();
+    const body = response.body.getReader();
+    reader = body;
     try {
       for (;;) {
         let result: ReadableStreamReadResult<Uint8Array>;
         try {
-          result = await reader.read();
+          result = await body.read();
         } catch (error) {
           // After close() this is the abort itself, and `fail` stays silent.
           fail({ type: 'error', message: `${connectionLost} (${detail(error)})` });
@@ -212,7 +217,7 @@ export function openFetchEventStream(
       return;
     } finally {
       // A body read to its end holds nothing; releasing it would only build the error that a release hands out.
-      if (!drained) reader.releaseLock();
+      if (!drained) body.releaseLock();
     }
     // What is left unfinished in the parser is no event: the format drops an event that its blank line never ended.
     emit(disconnectListeners);
