@@ -140,6 +140,8 @@ async function startAsGuest(page) {
 async function openDrawer(page) {
   await visible(page, 'header.menu').first().click();
   await page.getByTestId('drawer.menu').waitFor();
+  // Let the slide-in finish, so entries are pressed (and pictured) where they come to rest.
+  await page.waitForTimeout(500);
 }
 
 async function openLogin(page) {
@@ -179,6 +181,7 @@ describe('accounts', () => {
   it('a first start makes one guest and opens Learn; a reload keeps the guest without a new sign-in', async () => {
     const { page, errors, context } = await openApp(browser);
     const signIns = countSignIns(page);
+    await page.waitForTimeout(800);
     await screenshot(page, 'accounts-welcome');
     const guest = await startAsGuest(page);
     assert.equal(signIns.length, 1, 'one anonymous sign-in');
@@ -347,6 +350,7 @@ describe('accounts', () => {
     await page.getByTestId('changePassword.confirm').fill('second-pass-2');
     await page.getByTestId('changePassword.submit').click();
     await notice(page, 'The email or password you entered is incorrect');
+    await page.waitForTimeout(400);
     await screenshot(page, 'accounts-change-password-refused');
     assert.equal(await page.getByTestId('changePassword.current').inputValue(), 'not-the-pass');
 
@@ -406,6 +410,7 @@ describe('accounts', () => {
     const deleteButton = page.getByTestId('customAlert.delete');
     assert.match(await deleteButton.innerText(), /^Delete \([45]\)$/);
     assert.equal(await deleteButton.isDisabled(), true);
+    await page.waitForTimeout(500);
     await screenshot(page, 'accounts-delete-countdown');
     await until(
       'countdown finished',

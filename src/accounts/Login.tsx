@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Keyboard, ScrollView, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
+import { navigateTo } from '../shell/navigation/routes';
 import { getEmailIntent, openPrivacyPolicy, openTermsAndConditions } from '../shell/supportMail';
 import { useAppDispatch } from '../store/hooks';
 import type { RootState } from '../store/store';
@@ -148,7 +149,7 @@ export function Login() {
             disabled={busy}
             onPress={() => {
               Keyboard.dismiss();
-              navigation.navigate('Learn');
+              navigateTo('Topics');
             }}
           />
         </View>

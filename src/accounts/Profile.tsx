@@ -140,9 +140,17 @@ const makeStyles = () => ({
     paddingHorizontal: scaleToWidth(14),
   },
   rowLine: { borderTopWidth: 1, borderTopColor: palette.border },
-  label: { flex: 2, fontFamily: 'Semi-Bold', fontSize: scaleToWidth(14), color: palette.reddishGray },
+  label: {
+    width: '32%' as const,
+    paddingRight: scaleToWidth(10),
+    fontFamily: 'Semi-Bold',
+    fontSize: scaleToWidth(14),
+    color: palette.reddishGray,
+  },
+  // A long address must wrap inside its cell instead of pushing against the label.
   value: {
-    flex: 3,
+    flex: 1,
+    minWidth: 0,
     fontFamily: 'Medium',
     fontSize: scaleToWidth(14),
     color: palette.darkGray,

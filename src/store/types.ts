@@ -3,7 +3,8 @@ export interface UserRecord {
   uid: string;
   email?: string | null;
   isAnonymous?: boolean;
-  metadata?: { creationTime?: string; lastSignInTime?: string; [key: string]: unknown };
+  /** `creationTime`: milliseconds since the epoch, as a number or as numeric text. */
+  metadata?: { creationTime?: string | number; lastSignInTime?: string | number; [key: string]: unknown };
   /** Total foreground time in the app, in milliseconds. */
   appUsage?: number;
   library_id?: string;

@@ -21,6 +21,7 @@ export function fakeAccountBackend() {
   const documents = new Map<string, Record<string, unknown>>();
   const calls: string[] = [];
   const failures = new Map<string, string>();
+  const holds = new Map<string, Promise<void>>();
   let current: Account | null = null;
   let nextUid = 1;
   let clearDataReply: (uid: string) => unknown = () => ({ authStatus: 'SUCCESS' });
@@ -30,6 +31,7 @@ export function fakeAccountBackend() {
   async function step(name: string): Promise<void> {
     calls.push(name);
     await tick();
+    await holds.get(name);
     const code = failures.get(name);
     if (code) {
       failures.delete(name);
@@ -159,6 +161,20 @@ export function fakeAccountBackend() {
       const uid = `uid-${nextUid++}`;
       accounts.set(uid, { uid, email, password, createdAt: 1733529600000 });
       return uid;
+    },
+    /** Makes the named call wait until the returned function is called. */
+    hold(call: string): () => void {
+      let release = () => undefined as void;
+      holds.set(
+        call,
+        new Promise<void>((resolve) => {
+          release = () => {
+            holds.delete(call);
+            resolve();
+          };
+        }),
+      );
+      return () => release();
     },
     failNext(call: string, code: string) {
       failures.set(call, code);
