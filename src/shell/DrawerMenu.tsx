@@ -60,7 +60,11 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
       <Entry text="Profile" testID="drawer.profile" onPress={() => void openProfile()} />
       <Entry text={translations.contactSupport} testID="drawer.support" onPress={() => getEmailIntent(navigation)} />
       {user?.isAnonymous === true ? (
-        <Entry text={translations.login} testID="drawer.login" onPress={() => navigation.navigate('Auth')} />
+        <Entry
+          text={translations.login}
+          testID="drawer.login"
+          onPress={() => navigation.navigate('Auth', { screen: 'Login' })}
+        />
       ) : (
         <Entry text={translations.logout} testID="drawer.logout" onPress={logOut} />
       )}
