@@ -1,8 +1,9 @@
-import React, { memo, useRef } from 'react';
-import { ScrollView, Text } from 'react-native';
+import React, { memo, useState } from 'react';
+import { ScrollView, Text, View, type TextStyle } from 'react-native';
 import { FormatBoldAndHeading } from '../chat/FormatBoldAndHeading';
 import { palette } from '../ui/palette';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
+import { extendChunks, type AnswerChunks } from './answerChunks';
 
 const makeStyles = () => ({
   scroll: { flex: 1 },
@@ -12,23 +13,44 @@ const makeStyles = () => ({
   announcer: { position: 'absolute' as const, width: 1, height: 1, opacity: 0, overflow: 'hidden' as const },
 });
 
-/** What the answer grew by since the last drawing (the whole text when it was replaced), without its markup. */
-export function addedText(previous: string, next: string): string {
-  const added = next.startsWith(previous) ? next.slice(previous.length) : next;
+/** What the answer grew by (all of it when it started again), without its markup. */
+export function addedText(previous: AnswerChunks, next: AnswerChunks): string {
+  const added = next.extended ? next.text.slice(previous.text.length) : next.text;
   return added.replace(/[#*]/g, '');
 }
 
-/** The answer as it streams in: each piece formats and draws only the end it changed. */
+// A sealed chunk never changes, so it is drawn once.
+const Chunk = memo(function Chunk({ text, style }: { text: string; style: TextStyle }) {
+  return <FormatBoldAndHeading text={text} style={style} />;
+});
+
+interface Drawn {
+  chunks: AnswerChunks;
+  added: string;
+}
+
+/** The answer as it streams in: a piece formats and draws only the chunk it extends. */
 export const StreamHandler = memo(function StreamHandler({ paragraph }: { paragraph: string }) {
   const styles = useScaledStyles(makeStyles);
-  const previous = useRef('');
-  const added = addedText(previous.current, paragraph);
-  previous.current = paragraph;
+  // Derived from the previous drawing during render, React's way of keeping state that follows a prop.
+  const [drawn, setDrawn] = useState<Drawn>(() => ({ chunks: extendChunks(undefined, paragraph), added: '' }));
+  let current = drawn;
+  if (current.chunks.text !== paragraph) {
+    const chunks = extendChunks(current.chunks, paragraph);
+    current = { chunks, added: addedText(current.chunks, chunks) };
+    setDrawn(current);
+  }
+  const { sealed, open } = current.chunks;
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="answer.text">
-      <FormatBoldAndHeading text={paragraph} style={styles.text} testID="answer.formatted" />
+      <View testID="answer.formatted">
+        {sealed.map((chunk, i) => (
+          <Chunk key={i} text={chunk} style={styles.text} />
+        ))}
+        <FormatBoldAndHeading key={sealed.length} text={open} style={styles.text} />
+      </View>
       <Text style={styles.announcer} accessibilityLiveRegion="polite" testID="answer.announcer">
-        {added}
+        {current.added}
       </Text>
     </ScrollView>
   );

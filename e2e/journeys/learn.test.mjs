@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { installFakeSpeechRecognition, recognitionStarts, speak } from '../support/fakeSpeechRecognition.mjs';
+
+// Every sound the page starts, and whether the browser really played it.
+function recordPlayback() {
+  window.__played = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function playAndRecord() {
+    const entry = { src: this.currentSrc || this.src, ok: null };
+    window.__played.push(entry);
+    const result = play.call(this);
+    Promise.resolve(result).then(
+      () => (entry.ok = true),
+      (error) => (entry.ok = String(error)),
+    );
+    return result;
+  };
+}
+
+/** The service requests the page made, with their queries and prompts. */
+function watchService(page) {
+  const requests = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (request.method() !== 'POST' || !url.includes('/api/Quillora/?')) return;
+    const query = new URLSearchParams(url.slice(url.indexOf('?') + 1));
+    requests.push({ url, body: request.postData(), action: query.get('_a'), query, prompt: JSON.parse(request.postData() ?? '{}').prompt });
+  });
+  return requests;
+}
+
+/** The text an answer request streams back, asked again from node (the offline writer answers alike every time). */
+async function answerTextOf(request) {
+  const url = new URL(request.url);
+  url.searchParams.delete('audio');
+  const response = await fetch(url, { method: 'POST', body: request.body, headers: { 'Content-Type': 'application/json' } });
+  const body = await response.text();
+  return body
+    .split('\n')
+    .filter((line) => line.startsWith('data:'))
+    .map((line) => JSON.parse(line.slice(5)))
+    .map((data) => data.response || data.reponse || '')
+    .join('');
+}
+
+async function waitFor(check, what, timeout = 20_000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const enabled = (locator) => locator.evaluate((element) => element.getAttribute('aria-disabled') !== 'true');
+
+describe('learn', () => {
+  let browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('topic, typed and spoken search, a streamed and spoken answer, voices, Dive Deeper, back, offline', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    await installFakeSpeechRecognition(context);
+    await context.addInitScript(recordPlayback);
+    const { page, errors } = await openApp(browser, { context });
+    const requests = watchService(page);
+    const wavs = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.wav')) wavs.push({ url: response.url(), status: response.status() });
+    });
+
+    await page.getByTestId('welcome.getStarted').click();
+    await page.getByTestId('topics.screen').waitFor();
+    const cards = page.locator('[data-testid^="topics.topic."]');
+    await cards.first().waitFor();
+    await screenshot(page, 'learn-topics');
+
+    // Typed search narrows the grid; a spoken one replaces the typed text.
+    const search = page.getByTestId('topics.search.input');
+    await search.fill('verb');
+    await waitFor(async () => (await cards.count()) > 0 && (await cards.count()) < 20, 'the typed search');
+    for (const text of await cards.allInnerTexts()) assert.match(text, /verb/i);
+    await search.fill('zzzz');
+    await page.getByText('No matching results found.').waitFor();
+    assert.equal(await page.getByTestId('topics.jump').count(), 0);
+
+    await page.getByTestId('topics.search.mic').click();
+    await page.getByTestId('topics.search.voice.overlay.text').waitFor();
+    await speak(page, 'The Future Tense');
+    await waitFor(async () => (await search.inputValue()) === 'The Future Tense', 'the spoken search text');
+    assert.deepEqual(await recognitionStarts(page), ['en-US']);
+    await waitFor(async () => (await cards.count()) >= 1, 'the spoken search result');
+    const topicTitle = (await cards.first().innerText()).trim();
+    assert.match(topicTitle, /future tense/i);
+    await cards.first().click();
+
+    await page.getByTestId('questions.screen').waitFor();
+    assert.equal((await page.getByTestId('questions.heading').innerText()).trim(), topicTitle);
+    const rows = page.locator('[data-testid^="questions.question."]');
+    await rows.first().waitFor();
+    await screenshot(page, 'learn-questions');
+    const question = (await rows.first().innerText()).trim();
+    await rows.first().click();
+
+    // The answer streams in with headings and bold text; the overlay drops with the first piece.
+    await page.getByTestId('answer.screen').waitFor();
+    const formatted = page.getByTestId('answer.formatted');
+    await formatted.getByRole('heading', { name: 'Offline sample reply' }).waitFor();
+    const diveDeeper = page.getByTestId('answer.diveDeeper');
+    await waitFor(() => enabled(diveDeeper), 'the end of the answer');
+    const heading = formatted.getByRole('heading', { name: 'Your question' });
+    assert.equal(await heading.evaluate((element) => getComputedStyle(element).fontSize), '21px');
+    const bold = formatted.getByText(question, { exact: true });
+    assert.match(await bold.evaluate((element) => getComputedStyle(element).fontFamily), /Bold/);
+    assert.doesNotMatch(await formatted.innerText(), /[#*]/);
+    assert.equal(requests.length, 1);
+    assert.equal(requests[0].prompt, `In Macedonian grammar, ${question}`);
+    assert.equal(requests[0].query.get('audio'), null, 'muted by default: no audio asked for');
+    assert.equal(requests[0].query.get('gender'), 'male');
+    await screenshot(page, 'learn-answer');
+
+    // Unmuting asks for the audio alone, and the page plays the spoken answer.
+    await page.getByTestId('answer.mute').click();
+    await waitFor(() => requests.length === 2, 'the audio-only request');
+    assert.equal(requests[1].query.get('audio'), 'true');
+    assert.equal(requests[1].prompt, requests[0].prompt);
+    await waitFor(() => page.evaluate(() => window.__played.some((entry) => entry.ok === true)), 'the male voice');
+    const male = await page.evaluate(() => window.__played.find((entry) => entry.ok === true).src);
+    assert.match(male, /\/audio\/.+\.wav$/);
+    assert.ok(wavs.some((wav) => wav.url === male && wav.status < 300), 'the WAV file was served');
+    assert.equal(await page.getByRole('heading', { name: 'Offline sample reply' }).count(), 1, 'text not doubled');
+
+    // Another voice: audio only again, a different file.
+    await page.getByTestId('answer.female').click();
+    await waitFor(() => requests.length === 3, 'the female audio request');
+    assert.equal(requests[2].query.get('gender'), 'female');
+    assert.equal(requests[2].query.get('audio'), 'true');
+    const female = await waitFor(
+      () => page.evaluate((m) => window.__played.find((entry) => entry.ok === true && entry.src !== m)?.src, male),
+      'the female voice',
+    );
+    assert.notEqual(female, male);
+    await page.getByTestId('answer.mute').click();
+
+    // Dive Deeper lists the follow-ups for the question so far.
+    await waitFor(() => enabled(diveDeeper), 'the controls after the voice change');
+    await diveDeeper.click();
+    const panel = page.getByTestId('diveDeeper.panel');
+    await panel.waitFor();
+    const followUps = page.locator('[data-testid^="diveDeeper.question."]');
+    assert.equal(await followUps.count(), 10);
+    const upRequest = requests.find((request) => request.action === 'getUpQuestions');
+    assert.equal(upRequest.prompt, question);
+    assert.equal(upRequest.query.get('n'), '10');
+    // The busy overlay slides away and the panel fades in; the picture is of the settled screen.
+    await page.getByTestId('loader.overlay').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'learn-divedeeper');
+
+    // A chosen follow-up is answered with the grown context.
+    const answerText = await answerTextOf(requests[0]);
+    assert.match(answerText, /^# Offline sample reply/);
+    const followUp = (await followUps.nth(1).innerText()).trim();
+    await followUps.nth(1).click();
+    await waitFor(async () => (await page.getByTestId('answer.question').innerText()).trim() === followUp, 'the heading');
+    const grown = await waitFor(
+      () => requests.find((request) => request.action === 'getData' && request.prompt !== requests[0].prompt),
+      'the follow-up request',
+    );
+    assert.equal(
+      grown.prompt,
+      `In Macedonian grammar, ${question}\n\n${answerText.replace(/[#*]/g, '')}\n\n${followUp}\n\n`,
+    );
+    await formatted.getByRole('heading', { name: 'Offline sample reply' }).waitFor();
+    await waitFor(() => enabled(diveDeeper), 'the end of the follow-up answer');
+    await screenshot(page, 'learn-followup');
+
+    await page.getByTestId('answer.screen').getByTestId('header.back').click();
+    await page.getByTestId('questions.screen').waitFor();
+
+    // Offline: the question does not open, and the notice says why.
+    await context.setOffline(true);
+    await rows.nth(1).click();
+    await page
+      .getByTestId('notice.error')
+      .getByText('A network error (such as timeout, interrupted connection or unreachable host) has occurred.')
+      .waitFor();
+    assert.equal(await page.getByTestId('answer.screen').count(), 0);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'learn-offline');
+    await context.setOffline(false);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -1,0 +1,50 @@
+import { formatBoldAndHeading } from '../chat/formatBoldAndHeading';
+import { chunkChars, extendChunks, type AnswerChunks } from './answerChunks';
+
+function answerOf(length: number): string {
+  const lines = ['# Heading', '', 'Plain text with **bold** words and *one* star.', '### Part', '  ## Indented', 'x **y'];
+  let text = '';
+  for (let i = 0; text.length < length; i += 1) text += `${lines[i % lines.length]}\n`;
+  return text.slice(0, length);
+}
+
+// A small deterministic generator, so a failing cut can be reproduced.
+function cuts(seed: number, length: number): number[] {
+  let state = seed;
+  const points: number[] = [];
+  for (let at = 0; at < length; ) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    at = Math.min(length, at + 1 + (state % 60));
+    points.push(at);
+  }
+  return points;
+}
+
+function blocksOf(chunks: AnswerChunks) {
+  return [...chunks.sealed, chunks.open].flatMap((chunk) => formatBoldAndHeading(chunk));
+}
+
+describe('extendChunks', () => {
+  it.each([1, 2, 3])('grown piece by piece (cuts %i) formats exactly as the whole text at once', (seed) => {
+    const text = answerOf(4 * chunkChars + 123);
+    let chunks: AnswerChunks | undefined;
+    for (const at of cuts(seed, text.length)) {
+      const previous: AnswerChunks | undefined = chunks;
+      chunks = extendChunks(previous, text.slice(0, at));
+      if (previous) expect(chunks.sealed.slice(0, previous.sealed.length)).toEqual(previous.sealed);
+    }
+    expect(chunks!.text).toBe(text);
+    expect(chunks!.sealed.length).toBeGreaterThanOrEqual(3);
+    expect(blocksOf(chunks!)).toEqual(formatBoldAndHeading(text));
+  });
+
+  it('starts again when the text is replaced, and keeps a line longer than a chunk whole', () => {
+    const long = 'a'.repeat(chunkChars * 2);
+    const first = extendChunks(undefined, `${long}\nend`);
+    expect(first.sealed).toEqual([long]);
+    expect(first.open).toBe('end');
+    const replaced = extendChunks(first, 'New answer');
+    expect(replaced).toMatchObject({ sealed: [], open: 'New answer', extended: false });
+    expect(extendChunks(replaced, 'New answer, longer')).toMatchObject({ extended: true });
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * A streamed answer cut at line feeds into sealed chunks, which no later piece can change, and the open chunk that
+ * the pieces extend. Formatting is line by line, so formatting the chunks one by one gives the blocks of the whole
+ * text; a piece then formats and draws only the open chunk, whatever the length of the answer.
+ */
+export interface AnswerChunks {
+  /** The whole text these chunks were cut from. */
+  text: string;
+  sealed: readonly string[];
+  /** Where the open chunk starts in `text`. */
+  openStart: number;
+  open: string;
+  /** Whether `text` extends the text of the chunks it was made from. */
+  extended: boolean;
+}
+
+/** An open chunk longer than this is sealed at its next line feed. */
+export const chunkChars = 2000;
+
+function seal(sealed: string[], text: string, openStart: number, extended: boolean): AnswerChunks {
+  let start = openStart;
+  for (;;) {
+    if (text.length - start <= chunkChars) break;
+    const cut = text.indexOf('\n', start + chunkChars);
+    if (cut < 0) break;
+    sealed.push(text.slice(start, cut));
+    start = cut + 1;
+  }
+  return { text, sealed, openStart: start, open: text.slice(start), extended };
+}
+
+/**
+ * The chunks of `text`, reusing `previous` when `text` extends it. The answer only ever grows or starts again from
+ * empty, so the test looks at the open chunk alone: comparing the whole answer would cost its length at every piece.
+ */
+export function extendChunks(previous: AnswerChunks | undefined, text: string): AnswerChunks {
+  if (previous && text === previous.text) return previous;
+  const extends_ =
+    previous !== undefined &&
+    text.length > previous.text.length &&
+    text.slice(previous.openStart, previous.text.length) === previous.open;
+  if (!extends_) return seal([], text, 0, false);
+  return seal([...previous.sealed], text, previous.openStart, true);
+}
