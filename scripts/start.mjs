@@ -129,7 +129,8 @@ async function webBuild(settings) {
     // no build yet, or one from an older start script
   }
   console.log('Building the web app (about half a minute)...');
-  await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // `--clear`: the bundler's cache does not notice changed settings and would embed the addresses of an older build.
+  await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     env: { EXPO_NO_TELEMETRY: '1', ...settings },
     logFile: buildLog,
   });
