@@ -26,7 +26,13 @@ function watchService(page) {
     const url = request.url();
     if (request.method() !== 'POST' || !url.includes('/api/Quillora/?')) return;
     const query = new URLSearchParams(url.slice(url.indexOf('?') + 1));
-    requests.push({ url, body: request.postData(), action: query.get('_a'), query, prompt: JSON.parse(request.postData() ?? '{}').prompt });
+    requests.push({
+      url,
+      body: request.postData(),
+      action: query.get('_a'),
+      query,
+      prompt: JSON.parse(request.postData() ?? '{}').prompt,
+    });
   });
   return requests;
 }
@@ -35,7 +41,11 @@ function watchService(page) {
 async function answerTextOf(request) {
   const url = new URL(request.url);
   url.searchParams.delete('audio');
-  const response = await fetch(url, { method: 'POST', body: request.body, headers: { 'Content-Type': 'application/json' } });
+  const response = await fetch(url, {
+    method: 'POST',
+    body: request.body,
+    headers: { 'Content-Type': 'application/json' },
+  });
   const body = await response.text();
   return body
     .split('\n')
@@ -135,7 +145,10 @@ describe('learn', () => {
     await waitFor(() => page.evaluate(() => window.__played.some((entry) => entry.ok === true)), 'the male voice');
     const male = await page.evaluate(() => window.__played.find((entry) => entry.ok === true).src);
     assert.match(male, /\/audio\/.+\.wav$/);
-    assert.ok(wavs.some((wav) => wav.url === male && wav.status < 300), 'the WAV file was served');
+    assert.ok(
+      wavs.some((wav) => wav.url === male && wav.status < 300),
+      'the WAV file was served',
+    );
     assert.equal(await page.getByRole('heading', { name: 'Offline sample reply' }).count(), 1, 'text not doubled');
 
     // Another voice: audio only again, a different file.
@@ -170,7 +183,10 @@ describe('learn', () => {
     assert.match(answerText, /^# Offline sample reply/);
     const followUp = (await followUps.nth(1).innerText()).trim();
     await followUps.nth(1).click();
-    await waitFor(async () => (await page.getByTestId('answer.question').innerText()).trim() === followUp, 'the heading');
+    await waitFor(
+      async () => (await page.getByTestId('answer.question').innerText()).trim() === followUp,
+      'the heading',
+    );
     const grown = await waitFor(
       () => requests.find((request) => request.action === 'getData' && request.prompt !== requests[0].prompt),
       'the follow-up request',

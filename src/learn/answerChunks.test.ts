@@ -2,7 +2,14 @@ import { formatBoldAndHeading } from '../chat/formatBoldAndHeading';
 import { chunkChars, extendChunks, type AnswerChunks } from './answerChunks';
 
 function answerOf(length: number): string {
-  const lines = ['# Heading', '', 'Plain text with **bold** words and *one* star.', '### Part', '  ## Indented', 'x **y'];
+  const lines = [
+    '# Heading',
+    '',
+    'Plain text with **bold** words and *one* star.',
+    '### Part',
+    '  ## Indented',
+    'x **y',
+  ];
   let text = '';
   for (let i = 0; text.length < length; i += 1) text += `${lines[i % lines.length]}\n`;
   return text.slice(0, length);
@@ -12,7 +19,7 @@ function answerOf(length: number): string {
 function cuts(seed: number, length: number): number[] {
   let state = seed;
   const points: number[] = [];
-  for (let at = 0; at < length; ) {
+  for (let at = 0; at < length;) {
     state = (state * 1103515245 + 12345) % 2147483648;
     at = Math.min(length, at + 1 + (state % 60));
     points.push(at);
