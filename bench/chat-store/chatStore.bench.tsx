@@ -3,18 +3,32 @@
  * chat screen's state change, the saving of the conversation and the drawing, with the app's real store, screen,
  * message list and formatter. Only the stream is played by the bench.
  */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-// React's own act: with a plain callback it draws everything before it returns, so the time taken is the drawing.
-import React, { act } from 'react';
-import { FakeStreams, settle } from '../../src/chat/testFakes';
+import React from 'react';
+import { Provider } from 'react-redux';
+import * as Scheduler from 'scheduler';
+import { createRoot, type TestNode } from 'test-renderer';
 import { ChatScreen } from '../../src/chat/ChatScreen';
+import { FakeStreams, settle } from '../../src/chat/testFakes';
+import { LoaderProvider } from '../../src/shell/LoaderProvider';
 import { saveChats } from '../../src/store/operations';
 import { createAppStore } from '../../src/store/store';
 import type { ChatMessage } from '../../src/store/types';
-import { memoryStorage } from '../../test/memoryStorage';
-import { renderWithProviders } from '../../test/renderWithProviders';
+import type { KeyValueStorage } from '../../src/platform/keyValueStorage';
+
+// React runs as in a release build (run.mjs sets NODE_ENV=production), where act() does not exist; the scheduler's
+// test build lets the bench draw everything a piece caused, at once, before it stops the clock.
+jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
+const flushScheduler = () => (Scheduler as unknown as { unstable_flushAll(): void }).unstable_flushAll();
+/** React hands an update to the scheduler from a microtask; after two rounds everything is drawn and committed. */
+async function flush() {
+  for (let i = 0; i < 2; i += 1) {
+    await Promise.resolve();
+    flushScheduler();
+  }
+}
 
 const mockStreams = new FakeStreams();
 jest.mock('../../src/platform/sse', () => ({
@@ -31,14 +45,15 @@ const WARMUP = 2;
 
 /** A stored conversation of `n` messages, newest first, the newest a finished reply. */
 function conversation(n: number): ChatMessage[] {
-  return Array.from({ length: n }, (_, i) =>
+  return Array.from({ length: n }, (_, i): ChatMessage =>
     i % 2 === 0
       ? {
           sender: false,
+          // About as long as a real reply: some 800 characters with headings and bold forms.
           message:
             `## Rule ${n - i}\nIn Macedonian the **definite article** is joined to the noun: **книга** "book", ` +
             `**книгата** "the book". It has three series, for things in general, near and far.\n` +
-            `### Examples\n- **човекот** "the man"\n- **градов** "this town here"`,
+            `### Examples\n- **човекот** "the man"\n- **градов** "this town here"\n\n`.repeat(3),
         }
       : { sender: true, message: `Question ${n - i}: how does the article work with adjectives?` },
   );
@@ -46,7 +61,19 @@ function conversation(n: number): ChatMessage[] {
 
 /** Pieces of a reply as the service sends them: about 24 characters, with headings and bold on the way. */
 function pieces(count: number): string[] {
-  const words = ['Во', 'македонскиот', '**членот**', 'се', 'додава', 'на', 'крајот', 'of', 'the', 'noun.', '\n## Note\n'];
+  const words = [
+    'Во',
+    'македонскиот',
+    '**членот**',
+    'се',
+    'додава',
+    'на',
+    'крајот',
+    'of',
+    'the',
+    'noun.',
+    '\n## Note\n',
+  ];
   return Array.from({ length: count }, (_, i) => {
     let piece = '';
     for (let w = i; piece.length < 24; w += 3) piece += `${words[w % words.length]} `;
@@ -54,9 +81,23 @@ function pieces(count: number): string[] {
   });
 }
 
+/** Device storage as the phone and the browser keep it: every text written is copied out, as bytes. */
+function deviceStorage(): KeyValueStorage {
+  const kept = new Map<string, Buffer>();
+  return {
+    getItem: async (key) => kept.get(key)?.toString('utf8') ?? null,
+    setItem: async (key, value) => {
+      kept.set(key, Buffer.from(value, 'utf8'));
+    },
+    removeItem: async (key) => {
+      kept.delete(key);
+    },
+  };
+}
+
 async function storeWith(chat: ChatMessage[]) {
   // As a release build runs it: without Redux Toolkit's development checks, which walk the whole state per action.
-  const made = createAppStore({ storage: memoryStorage(), timeoutMs: 0, throttleMs: 500, devChecks: false });
+  const made = createAppStore({ storage: deviceStorage(), timeoutMs: 0, throttleMs: 500, devChecks: false });
   await new Promise<void>((resolve) => {
     const check = () => made.persistor.getState().bootstrapped && resolve();
     made.persistor.subscribe(check);
@@ -69,25 +110,51 @@ async function storeWith(chat: ChatMessage[]) {
 /** One reply into a conversation of `n` messages; the time of every piece, in milliseconds. */
 async function round(n: number): Promise<number[]> {
   mockStreams.opened = [];
-  const { store, persistor } = await storeWith(conversation(n));
-  const view = await renderWithProviders(<ChatScreen />, { store });
-  await fireEvent.changeText(screen.getByTestId('chat.input.field'), 'And with adjectives?');
-  await fireEvent.press(screen.getByTestId('chat.input.send'));
-  await act(() => settle());
+  // The newest stored message is the user's, so the screen asks for its reply as soon as it is created.
+  const { store, persistor } = await storeWith([{ sender: true, message: 'And with adjectives?' }, ...conversation(n)]);
+  const root = createRoot();
+  root.render(
+    <Provider store={store}>
+      <LoaderProvider>
+        <NavigationContainer>
+          <ChatScreen />
+        </NavigationContainer>
+      </LoaderProvider>
+    </Provider>,
+  );
+  for (let i = 0; i < 5 && mockStreams.opened.length === 0; i += 1) {
+    await flush();
+    await settle();
+  }
+  await flush();
   const stream = mockStreams.last;
   const times: number[] = [];
   for (const piece of pieces(PIECES)) {
     const start = performance.now();
-    act(() => stream.pieces(piece));
+    stream.pieces(piece);
+    await flush();
     times.push(performance.now() - start);
   }
-  act(() => stream.end());
+  stream.end();
+  await flush();
   const chat = store.getState().chats.chat;
   if (chat.length !== n + 2 || chat[0].message.length < PIECES * 24) throw new Error('the reply did not arrive whole');
-  await view.unmount();
+  const [drawn] = root.container.queryAll((node) => node.props.testID === 'chat.message.0');
+  const bare = (text: string) => text.replace(/[#*\s]/g, '');
+  if (!drawn || !bare(textOf(drawn)).endsWith(bare(chat[0].message).slice(-40))) {
+    throw new Error(
+      `the newest message on screen is not the reply as stored: ${drawn ? textOf(drawn).slice(-80) : 'none'}`,
+    );
+  }
+  root.unmount();
+  await flush();
   await persistor.flush();
   persistor.pause();
   return times;
+}
+
+function textOf(node: TestNode): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
 }
 
 const median = (values: number[]) => {

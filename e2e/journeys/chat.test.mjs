@@ -156,6 +156,12 @@ describe('AI chat', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-desktop');
+    // A phone on its side: the page scrolls and the message view keeps its least height.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(300);
+    const viewer = await page.getByTestId('chat.viewer').boundingBox();
+    assert.ok(viewer && viewer.height >= 190, `the message view keeps its height on a short page (${viewer?.height})`);
+    await screenshot(page, 'chat-landscape');
     await page.setViewportSize({ width: 390, height: 844 });
 
     const questions = [];

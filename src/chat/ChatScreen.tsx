@@ -64,6 +64,9 @@ const makeStyles = () => ({
 
 type Styles = ReturnType<typeof makeStyles>;
 
+/** Below this window height a landscape screen scrolls as one page. */
+const shortPage = 600;
+
 /** The guide's "i", the title and the reload control, which clears and is off while there is nothing to clear. */
 const TitleRow = memo(function TitleRow({
   empty,
@@ -117,7 +120,9 @@ export function ChatScreen({ services }: { services?: Partial<ChatServices> } = 
   const store = useStore() as AppStore;
   const stored = useAppSelector((state) => state.chats.chat);
   const { width, height } = useWindowDimensions();
-  const landscape = height < width;
+  // A phone on its side has too little height for a list between the fixed rows; a wide window that is also
+  // tall (a tablet, a desktop browser) keeps the filling list.
+  const landscape = height < width && height < shortPage;
 
   const [chatinfo, setChatinfo] = useState<Conversation>(stored);
   const [value, setValue] = useState('');

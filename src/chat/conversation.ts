@@ -6,14 +6,17 @@ export type Conversation = readonly ChatMessage[];
 
 /** A message of the user always becomes the newest. */
 export function addUserMessage(conversation: Conversation, text: string): ChatMessage[] {
-  return [{ sender: true, message: text }, ...conversation];
+  return [{ sender: true, message: text }].concat(conversation);
 }
 
 /** A reply piece grows the newest message when that is the assistant's; otherwise it starts a new one. */
 export function addReplyPiece(conversation: Conversation, piece: string): ChatMessage[] {
-  const [newest, ...older] = conversation;
-  if (!newest || newest.sender) return [{ message: piece, sender: false }, ...conversation];
-  return [{ message: newest.message + piece, sender: newest.sender }, ...older];
+  const newest = conversation[0];
+  if (!newest || newest.sender) return [{ message: piece, sender: false }].concat(conversation);
+  // A copy of the list, not a rebuilt one: this runs once per piece, in conversations of any length.
+  const next = conversation.slice();
+  next[0] = { message: newest.message + piece, sender: newest.sender };
+  return next;
 }
 
 /** The newest message is the user's: its reply is still to be asked for. */

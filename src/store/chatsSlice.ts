@@ -1,4 +1,4 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createAction, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 import type { ChatMessage } from './types';
 
 export interface ChatsState {
@@ -8,13 +8,13 @@ export interface ChatsState {
 
 export const initialChatsState: ChatsState = { chat: [] };
 
-const chatsSlice = createSlice({
-  name: 'chats',
-  initialState: initialChatsState,
-  reducers: {
-    saveChats: (_state, action: PayloadAction<ChatMessage[]>) => ({ chat: action.payload }),
-  },
-});
+const saveChats = createAction<ChatMessage[]>('chats/saveChats');
 
-export const chatsActions = chatsSlice.actions;
-export const chatsReducer = chatsSlice.reducer;
+export const chatsActions = { saveChats };
+
+/**
+ * A plain reducer rather than an Immer one: the list is replaced whole once per reply piece, and Immer would walk
+ * every message of it each time to freeze it, a cost that grows with the conversation.
+ */
+export const chatsReducer: Reducer<ChatsState, UnknownAction> = (state = initialChatsState, action) =>
+  saveChats.match(action) ? { chat: action.payload } : state;
