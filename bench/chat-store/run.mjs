@@ -22,7 +22,11 @@ try {
       '--silent',
       '--forceExit',
     ],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, NODE_ENV: 'production', CHAT_BENCH_OUT: out } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, NODE_ENV: 'production', CHAT_BENCH_OUT: out },
+    },
   );
   if (jest.status !== 0) {
     console.error('chat-store: the bench did not finish');
