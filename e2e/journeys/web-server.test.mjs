@@ -19,6 +19,13 @@ describe('static web server', () => {
     assert.equal(response.headers.get('content-encoding'), 'gzip');
     assert.match(response.headers.get('cache-control'), /max-age=31536000.*immutable/);
     assert.match(response.headers.get('content-type'), /javascript/);
+    // The bundler's cache once handed a build the service addresses of an earlier one.
+    if (process.env.E2E_SERVICES_ORIGIN) {
+      assert.ok(
+        (await response.text()).includes(`${process.env.E2E_SERVICES_ORIGIN}/api/Quillora/`),
+        'built for these services',
+      );
+    }
   });
 
   for (const path of ['/learn', '/learn/21511/3', '/chat', '/profile', '/no/such/screen']) {

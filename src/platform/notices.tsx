@@ -33,7 +33,7 @@ function Notice({ type, text1, isVisible }: ToastConfigParams<unknown>) {
   const look = looks[type] ?? looks.success;
   return (
     <View style={styles.frame} pointerEvents="none">
-      <View role="status" aria-live="polite" style={styles.spoken}>
+      <View role="status" aria-live="polite" style={styles.spoken} testID="notice.status">
         {isVisible && text1 ? <Text>{text1}</Text> : null}
       </View>
       <View style={[styles.box, { borderLeftColor: look.colour }]} aria-hidden testID={`notice.${type}`}>
