@@ -2,7 +2,7 @@
 // change, profile and deletion, partner login, and a login while the services cannot be reached.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { checkAccessibility, launchBrowser, openApp, screenshot } from '../harness.mjs';
 
 const authOrigin = process.env.E2E_AUTH_ORIGIN;
 const servicesOrigin = process.env.E2E_SERVICES_ORIGIN;
@@ -515,4 +515,52 @@ describe('accounts', () => {
     assert.equal(await pageIdToken(page), null, 'nobody is left signed in at the service');
     await context.close();
   });
+
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ]) {
+    it(`every account screen passes the accessibility check at ${width}x${height}`, async () => {
+      const email = freshEmail('axe');
+      assert.equal((await createAccount(email, 'axe-pass-1')).status, 200);
+      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+      const { page, errors } = await openApp(browser, { context });
+      const look = async (name) => {
+        await page.waitForTimeout(600);
+        await screenshot(page, `accounts-${name}-${width}`);
+        // Contrast findings come from the given palette and are not failures here.
+        await checkAccessibility(page, `${name} at ${width}x${height}`);
+      };
+      await page.getByTestId('welcome.screen').waitFor();
+      await look('welcome');
+      await startAsGuest(page);
+      await openDrawer(page);
+      await look('drawer');
+      await page.getByTestId('drawer.login').click();
+      await page.getByTestId('login.screen').waitFor();
+      await look('login');
+      await page.getByTestId('login.forgotPassword').click();
+      await look('forgot');
+      await page.getByTestId('forgotPassword.close').click();
+      await page.getByTestId('login.register').click();
+      await page.getByTestId('register.screen').waitFor();
+      await look('register');
+      await page.getByTestId('register.login').click();
+      await visible(page, 'login.sonorell').click();
+      await page.getByTestId('sonorell.screen').waitFor();
+      await look('sonorell');
+      await visible(page, 'header.back').click();
+      await fillLogin(page, email, 'axe-pass-1');
+      await visible(page, 'login.submit').click();
+      await page.getByTestId('topics.screen').waitFor();
+      await openProfile(page);
+      await page.getByTestId('changePassword.toggle').click();
+      await settled(page);
+      await look('profile');
+      await page.getByTestId('profile.delete').click();
+      await look('delete');
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
 });

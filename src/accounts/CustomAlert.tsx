@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 import { NoticeHost } from '../platform/notices';
+import { dialogName } from './formParts';
 import { Button } from '../ui/Button';
 import { palette } from '../ui/palette';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
@@ -29,16 +30,16 @@ export function CustomAlert({ visible, setVisibility, header, message, onDelete 
 
   const ready = count === 0;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      // The web build draws the modal as a dialog element, which needs a name.
+      {...dialogName(header ?? message)}
+      onRequestClose={() => undefined}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.box}
-          testID="customAlert"
-          accessibilityViewIsModal
-          aria-modal
-          role="alertdialog"
-          aria-label={header ?? message}
-        >
+        <View style={styles.box} testID="customAlert">
           {header ? (
             <Text style={styles.header} accessibilityRole="header">
               {header}

@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Keyboard, Modal, Pressable, Text, View } from 'react-native';
 import { NoticeHost } from '../platform/notices';
+import { dialogName, BusySpinner, ErrorLine, FormField, SuccessLine } from './formParts';
 import { Button, buttonStyles } from '../ui/Button';
 import { checkNetworkConnection } from '../ui/helpers';
 import { log } from '../ui/log';
@@ -9,7 +10,6 @@ import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { forgotPassword } from './authService';
 import { checkValidation } from './errorTexts';
-import { BusySpinner, ErrorLine, FormField, SuccessLine } from './formParts';
 
 /** The line a reset refusal shows: the service's sentence for a malformed address, nothing for the rest. */
 export function resetErrorText(message: string): string | undefined {
@@ -67,16 +67,16 @@ export function ForgotPassword({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onModalClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      // The web build draws the modal as a dialog element, which needs a name.
+      {...dialogName(translations.resetPassword)}
+      onRequestClose={onModalClose}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.box}
-          testID="forgotPassword.dialog"
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={translations.resetPassword}
-        >
+        <View style={styles.box} testID="forgotPassword.dialog">
           <Pressable
             onPress={onModalClose}
             style={styles.close}

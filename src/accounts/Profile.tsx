@@ -141,8 +141,8 @@ const makeStyles = () => ({
   },
   rowLine: { borderTopWidth: 1, borderTopColor: palette.border },
   label: {
-    width: '32%' as const,
-    paddingRight: scaleToWidth(10),
+    flexShrink: 0,
+    paddingRight: scaleToWidth(14),
     fontFamily: 'Semi-Bold',
     fontSize: scaleToWidth(14),
     color: palette.reddishGray,

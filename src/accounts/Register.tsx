@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -106,7 +106,8 @@ export function Register() {
               testID="register.login"
               onPress={() => {
                 Keyboard.dismiss();
-                navigation.navigate('Login');
+                // Login lies below in the stack: go back to it rather than stacking a second one.
+                navigation.dispatch(StackActions.popTo('Login'));
               }}
             />
           </View>

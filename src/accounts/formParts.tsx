@@ -7,6 +7,11 @@ import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 
 const appIcon = require('../../assets/icon.png') as number;
 
+/** Modal's typings lack the ARIA name that the web build passes on to its dialog element. */
+export function dialogName(name: string): object {
+  return { 'aria-label': name };
+}
+
 export function AppIcon() {
   const styles = useScaledStyles(makeStyles);
   return <Image source={appIcon} style={styles.appIcon} accessibilityIgnoresInvertColors accessible={false} />;
