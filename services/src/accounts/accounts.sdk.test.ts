@@ -24,7 +24,11 @@ import {
 } from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { findFreePorts, startAuthEmulator, type AuthEmulatorHandle } from '../../../scripts/local-stack.mjs';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { buildApp } from '../app.ts';
+import { createTokenVerifier } from '../identity/verifyIdToken.ts';
+import { registerAccounts } from './plugin.ts';
 import { DocumentStore } from './documentStore.ts';
 import { readConfig } from '../config.ts';
 
@@ -96,6 +100,8 @@ before(async () => {
     documentsFile: join(dataDir, 'documents.sqlite'),
   };
   service = await buildApp(config);
+  // As main.ts adds it.
+  service.get('/healthz', async () => ({ ok: true }));
   servicesOrigin = await service.listen({ host, port: 0 });
 });
 
@@ -262,7 +268,8 @@ describe('bad input changes nothing', () => {
       403,
       'PERMISSION_DENIED',
     ],
-    ['a body over the limit', () => JSON.stringify({ writes: [mergeWrite(owner.uid, { keep: { stringValue: 'x'.repeat(1_100_000) } })] }), 413, 'INVALID_ARGUMENT'],
+    ['a document over 1 MiB', () => JSON.stringify({ writes: [mergeWrite(owner.uid, { keep: { stringValue: 'x'.repeat(1_100_000) } })] }), 400, 'INVALID_ARGUMENT'],
+    ['a body over the limit', () => JSON.stringify({ writes: [mergeWrite(owner.uid, { keep: { stringValue: 'x'.repeat(4_300_000) } })] }), 413, 'INVALID_ARGUMENT'],
   ];
   for (const [what, body, status, statusText] of cases) {
     it(`${what}: ${status} ${statusText}`, async () => {
@@ -370,4 +377,147 @@ describe('partner login at /auth.php', () => {
       assert.ok(reply.message.length > 0);
     });
   }
+});
+
+describe('one request cannot stall or exhaust the store', () => {
+  const dbName = `projects/${projectId}/databases/(default)`;
+  const url = (method: string) => `${servicesOrigin}/v1/${dbName}/documents:${method}`;
+  const send = (method: string, token: string, body: unknown) =>
+    fetch(url(method), { method: 'POST', headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+
+  it('refuses a document above 1 MiB with invalid-argument, as the hosted store does', async () => {
+    const g = await guest();
+    const error = await rejection(setDoc(g.ref, { text: 'x'.repeat(1_048_576) }));
+    // Firestore Lite makes every HTTP 400 "failed-precondition"; the body says INVALID_ARGUMENT.
+    assert.match(error.message ?? '', /exceeds the maximum allowed size of 1048576 bytes/);
+    assert.equal((await getDoc(g.ref)).exists(), false);
+    const raw = await send('commit', await g.auth.currentUser!.getIdToken(), {
+      writes: [{ update: { name: `${dbName}/documents/users/${g.uid}`, fields: { text: { stringValue: 'x'.repeat(1_048_576) } } } }],
+    });
+    assert.equal(raw.status, 400);
+    assert.equal(((await raw.json()) as { error: { status: string } }).error.status, 'INVALID_ARGUMENT');
+  });
+
+  it('reads a name asked for many times once', async () => {
+    const g = await guest();
+    await setDoc(g.ref, { a: 1 });
+    const reply = await send('batchGet', await g.auth.currentUser!.getIdToken(), { documents: Array(600).fill(`${dbName}/documents/users/${g.uid}`) });
+    const results = (await reply.json()) as Array<{ found?: { name: string } }>;
+    assert.equal(results.length, 1);
+    assert.equal(results[0].found?.name, `${dbName}/documents/users/${g.uid}`);
+  });
+
+  it('keeps /healthz answering promptly while the largest allowed requests run', async () => {
+    const g = await guest();
+    const token = await g.auth.currentUser!.getIdToken();
+    const name = `${dbName}/documents/users/${g.uid}`;
+    // A document just under 1 MiB, then requests that each work on all of it.
+    const big = { stringValue: 'ж'.repeat(480_000) };
+    assert.equal((await send('commit', token, { writes: [{ update: { name, fields: { big } } }] })).status, 200);
+    const merges = Array.from({ length: 400 }, (_, i) => ({ update: { name, fields: { [`f${i}`]: { integerValue: String(i) } } }, updateMask: { fieldPaths: [`f${i}`] } }));
+    const load = [
+      ...Array.from({ length: 20 }, () => send('batchGet', token, { documents: Array(1000).fill(name) })),
+      ...Array.from({ length: 10 }, () => send('commit', token, { writes: merges })),
+    ];
+    let slowest = 0;
+    let done = false;
+    const all = Promise.all(load).finally(() => (done = true));
+    while (!done) {
+      const since = performance.now();
+      assert.equal((await fetch(`${servicesOrigin}/healthz`)).status, 200);
+      slowest = Math.max(slowest, performance.now() - since);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const replies = await all;
+    assert.ok(replies.every((r) => r.status === 200), replies.map((r) => r.status).join(' '));
+    assert.ok(slowest < 1500, `/healthz took ${Math.round(slowest)} ms at worst`);
+  });
+
+  it('logs an internal error by code and route, never the document', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-broken-'));
+    const lines: string[] = [];
+    const config = { ...readConfig({}), authEmulatorHost: emulator.host, dataDir: dir, documentsFile: join(dir, 'documents.sqlite') };
+    const app = Fastify({ logger: false });
+    await registerAccounts(app, config, createTokenVerifier({ projectId, emulator: { host: emulator.host } }), { log: (l) => lines.push(l) });
+    const origin = await app.listen({ host, port: 0 });
+    try {
+      const g = await guest();
+      // The storage breaks underneath the service: its prepared statements now fail.
+      const other = new Database(join(dir, 'documents.sqlite'));
+      other.exec('DROP TABLE documents');
+      other.close();
+      const reply = await fetch(`${origin}/v1/${dbName}/documents:commit?key=demo-api-key`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${await g.auth.currentUser!.getIdToken()}` },
+        body: JSON.stringify({ writes: [{ update: { name: `${dbName}/documents/users/${g.uid}`, fields: { secret: { stringValue: 'my diary' } } } }] }),
+      });
+      assert.equal(reply.status, 500);
+      assert.equal(lines.length, 1);
+      assert.match(lines[0], /^documents internal error SQLITE_ERROR \/v1\/projects\/demo-quillora\/databases\/\(default\)\/documents:commit$/);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('browsers from other origins', () => {
+  const dbName = `projects/${projectId}/databases/(default)`;
+  const preflight = (origin: string, path: string) =>
+    fetch(`${servicesOrigin}${path}`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+
+  it('get no CORS answer on any route, and no credentials', async () => {
+    for (const path of [`/v1/${dbName}/documents:commit`, '/auth.php?callback=', `/${projectId}/us-central1/clearData`, '/api/Quillora/?_a=getData']) {
+      const response = await preflight('https://evil.example', path);
+      assert.equal(response.headers.get('access-control-allow-origin'), null, path);
+      assert.equal(response.headers.get('access-control-allow-credentials'), null, path);
+    }
+    const login = await fetch(`${servicesOrigin}/auth.php?callback=`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'action=login&login=ana.petrova%40example.com&pwd=ana-demo-2024',
+    });
+    assert.equal(login.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('from the listed web build get their own origin back with credentials, on the stream path too', async () => {
+    const response = await preflight('http://localhost:8080', '/auth.php?callback=');
+    assert.equal(response.status, 204);
+    assert.equal(response.headers.get('access-control-allow-origin'), 'http://localhost:8080');
+    assert.equal(response.headers.get('access-control-allow-credentials'), 'true');
+    const g = await guest();
+    const token = await g.auth.currentUser!.getIdToken();
+    const stream = await fetch(`${servicesOrigin}/api/Quillora/?_a=getData&params_id=1&token=${token}&fuid=${g.uid}&stream=true&sID=AbCdEfGhIjKlMnOpQrStUvWxYz`, {
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.1:8080', 'content-type': 'application/json' },
+      body: JSON.stringify({ prompt: 'hello', lang_id: '191' }),
+    });
+    assert.equal(stream.status, 200);
+    assert.equal(stream.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080');
+    await stream.text();
+  });
+});
+
+describe('wrong partner passwords', () => {
+  const login = (name: string, pwd: string) =>
+    fetch(`${servicesOrigin}/auth.php?callback=`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ action: 'login', login: name, pwd }).toString(),
+    });
+
+  it('shut the name for a while after three, even for the right password, and leave other names alone', async () => {
+    const name = 'Marko.Nikolov';
+    const wrong = await Promise.all([1, 2, 3, 4, 5].map((i) => login(name, `guess-${i}`)));
+    const statuses = wrong.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [200, 200, 200, 429, 429], 'parallel guesses do not all slip in');
+    const locked = await login(name.toLowerCase(), 'Pa&ss=w+rd%');
+    assert.equal(locked.status, 429);
+    assert.ok(Number(locked.headers.get('retry-after')) >= 1);
+    assert.match(await locked.text(), /"success":false,"message":"Too many wrong passwords/);
+    assert.match(await (await login('ana.petrova@example.com', 'ana-demo-2024')).text(), /"success":true/);
+  });
 });

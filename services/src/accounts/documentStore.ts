@@ -75,7 +75,7 @@ interface Working {
  * the body limit, but a transform works on the stored value, which may be a whole document's worth; thousands
  * of them on one large array would hold the event loop for minutes.
  */
-export const maxTransformValuesPerCommit = 1_000_000;
+export const maxTransformValuesPerCommit = 250_000;
 
 /** Values in a value, itself included. */
 function valueCount(value: Value): number {

@@ -71,6 +71,8 @@ function transportFailure(error: FastifyError): RpcFailure {
   return new RpcFailure('INTERNAL', 'Internal error.');
 }
 
+const documentBodyLimit = 4 * 1024 * 1024;
+
 /** What one batchGet may read, in stored characters; with one document per user this is never reached honestly. */
 const maxReadCharsPerGet = 8 * 1024 * 1024;
 
@@ -117,7 +119,9 @@ function registerDocumentStore(scope: FastifyInstance, config: ServiceConfig, st
 
   scope.post<{ Params: { project: string; database: string } }>(
     '/v1/projects/:project/databases/:database/documents::commit',
-    { errorHandler },
+    // Room for a whole document of 1 MiB in its JSON form, so that one too large is refused as the hosted store
+    // refuses it (INVALID_ARGUMENT), not as a body too large.
+    { errorHandler, bodyLimit: documentBodyLimit },
     handle(async (request) => {
       const uid = await identify(request);
       const writes = parseCommitRequest(parseJsonBody(request.body), databaseName);

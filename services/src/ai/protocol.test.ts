@@ -9,7 +9,7 @@ import { findLanguage } from './languages.ts';
 import { registerAi } from './plugin.ts';
 import { offlineAnswer } from './offlineWriter.ts';
 import type { Speech } from './speech.ts';
-import { WriterError, type Voice } from './writer.ts';
+import { WriterError, type Voice, type Writer } from './writer.ts';
 import {
   answerQuery,
   chatQuery,
@@ -164,6 +164,55 @@ describe('one-shot replies', () => {
     assert.deepEqual(Object.keys(inner), ['correction', 'explanation']);
     assert.equal(inner.correction, 'Јас сум добро.');
     assert.match(inner.explanation, /Offline sample reply/);
+  });
+});
+
+describe('per-user limit of one-shot requests', () => {
+  it('refuses beyond the limit with 429 and the JSON message, counts each user apart, and frees places', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { writer } = scriptedWriter(async function* () {});
+    const calls: string[] = [];
+    const held: Writer = {
+      ...writer,
+      followUps: async (request, signal) => {
+        calls.push(request.prompt);
+        await gate;
+        return writer.followUps(request, signal);
+      },
+    };
+    const service = await startService({ writer: held, config: testConfig({ maxRequestsPerUser: 3 }) });
+    try {
+      const ask = (uid: string) => post(service.base, `?_a=getUpQuestions&n=3&stream=false&fuid=tok-${uid}&sID=${sid}`, { body: { prompt: 'Q' } });
+      const waiting = [ask('a'), ask('a'), ask('a'), ask('b')];
+      await eventually(() => calls.length === 4, 'four requests with the writer');
+      const refused = await Promise.all(Array.from({ length: 20 }, () => ask('a')));
+      for (const reply of refused) {
+        assert.equal(reply.status, 429);
+        assert.deepEqual(JSON.parse(reply.text), { success: false, message: 'Too many requests are being answered for you at once. Please wait for one to finish.' });
+      }
+      assert.equal(calls.length, 4, 'the refused ones never reached the writer');
+      release();
+      assert.ok((await Promise.all(waiting)).every((r) => JSON.parse(r.text).success === true));
+      assert.equal(JSON.parse((await ask('a')).text).success, true);
+    } finally {
+      release();
+      await service.close();
+    }
+  });
+});
+
+describe('CORS of the AI service on its own', () => {
+  it('answers only the listed origins, never with a wildcard', async () => {
+    const service = await startService();
+    try {
+      const stranger = await post(service.base, answerQuery('u1'), { body: { prompt: 'Q' }, headers: { origin: 'https://evil.example' } });
+      assert.equal(stranger.headers['access-control-allow-origin'], undefined);
+      const local = await post(service.base, answerQuery('u1'), { body: { prompt: 'Q' }, headers: { origin: 'http://127.0.0.1:8080' } });
+      assert.equal(local.headers['access-control-allow-origin'], 'http://127.0.0.1:8080');
+    } finally {
+      await service.close();
+    }
   });
 });
 

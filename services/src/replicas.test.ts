@@ -1,0 +1,186 @@
+// Several service processes behind one address, sharing per-user limits, remembered answers and the audio index
+// through a real redis-server; and the settings that keep a process from starting when it should not.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { findFreePorts, startAuthEmulator, type AuthEmulatorHandle } from '../../scripts/local-stack.mjs';
+import { open, parseSse, post, sid } from './ai/testSupport.ts';
+
+const host = '127.0.0.1';
+const servicesDir = fileURLToPath(new URL('..', import.meta.url));
+
+interface Proc {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(command: string, args: string[], env: Record<string, string> = {}): Proc {
+  const child = spawn(command, args, { cwd: servicesDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function until(what: string, check: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function service(env: Record<string, string>): Proc {
+  return run(process.execPath, ['--import', 'tsx', 'src/main.ts'], env);
+}
+
+describe('starting', () => {
+  it('refuses emulator mode on an address beyond loopback unless told to', async () => {
+    const proc = service({ SERVICES_HOST: '0.0.0.0', SERVICES_PORT: '0', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9' });
+    assert.equal(await proc.exited, 1);
+    assert.match(proc.output(), /loopback only; SERVICES_HOST is 0\.0\.0\.0\. Set SERVICES_EMULATOR_OFF_LOOPBACK=allow/);
+  });
+
+  it('refuses to start when the Redis it is given cannot be reached', async () => {
+    const [closed] = await findFreePorts(1, host);
+    const proc = service({ SERVICES_PORT: '0', REDIS_URL: `redis://${host}:${closed}`, AI_AUDIO: 'off' });
+    assert.equal(await proc.exited, 1);
+    assert.match(proc.output(), /could not start/);
+  });
+});
+
+const haveRedis = await new Promise<boolean>((resolve) => {
+  const probe = spawn('redis-server', ['--version'], { stdio: 'ignore' });
+  probe.once('error', () => resolve(false));
+  probe.once('exit', (code) => resolve(code === 0));
+});
+
+describe('replicas sharing Redis', { skip: haveRedis ? false : 'redis-server is not installed (.ci/run installs it)' }, () => {
+  let redis: Proc;
+  let emulator: AuthEmulatorHandle;
+  let dataDir: string;
+  const replicas: Array<Proc & { base: string }> = [];
+  const tokens: Record<string, string> = {};
+
+  async function startReplica(name: string, port: number, redisPort: number) {
+    const proc = service({
+      SERVICES_PORT: String(port),
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      SERVICES_DATA_DIR: join(dataDir, name),
+      REDIS_URL: `redis://${host}:${redisPort}`,
+      AI_REDIS_LEASE_MS: '1000',
+      AI_OFFLINE_DELAY_MS: '80',
+    });
+    const base = `http://${host}:${port}/api/Quillora/`;
+    await until(`replica ${name}`, async () => (await fetch(`http://${host}:${port}/healthz`).catch(() => undefined))?.ok === true);
+    const replica = { ...proc, base };
+    replicas.push(replica);
+    return replica;
+  }
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quillora-replicas-'));
+    const [redisPort, authPort, portA, portB] = await findFreePorts(4, host);
+    redis = run('redis-server', ['--port', String(redisPort), '--bind', host, '--save', '', '--appendonly', 'no']);
+    await until('redis-server', () => redis.output().includes('Ready to accept connections'));
+    emulator = await startAuthEmulator({ host, port: authPort });
+    for (const user of ['cap', 'voice', 'killed']) {
+      const reply = await fetch(`${emulator.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ returnSecureToken: true }),
+      });
+      tokens[user] = ((await reply.json()) as { idToken: string }).idToken;
+    }
+    await Promise.all([startReplica('a', portA, redisPort), startReplica('b', portB, redisPort)]);
+  });
+
+  after(async () => {
+    for (const r of replicas) r.child.kill('SIGTERM');
+    await Promise.all(replicas.map((r) => r.exited));
+    redis?.child.kill('SIGTERM');
+    await redis?.exited;
+    await emulator?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const query = (user: string, extra = '', gender = 'male', session = sid) =>
+    `?_a=getData&params_id=1&token=${tokens[user]}&fuid=x&sID=${session}${extra}&stream=true&gender=${gender}&lang_id=191`;
+  const body = { prompt: 'In Macedonian grammar, How is the definite article formed?' };
+
+  /** A stream that has begun to arrive, kept open. */
+  async function opened(base: string, user: string) {
+    const stream = open(base, query(user), { body });
+    stream.req.end();
+    await until('the stream to begin', () => stream.text().includes('"response"'), 10_000);
+    return stream;
+  }
+
+  /** The status a new stream gets; an accepted one is closed at once. */
+  async function statusOf(base: string, user: string): Promise<number> {
+    const stream = open(base, query(user), { body });
+    stream.req.end();
+    await until('a status', () => stream.response() !== undefined, 10_000);
+    const status = stream.response()!.statusCode ?? 0;
+    if (status === 200) stream.req.destroy();
+    else await stream.reply;
+    return status;
+  }
+
+  it("count a user's streams across replicas: the fifth is refused on either, and a closed one frees a place", async () => {
+    const [a, b] = replicas;
+    const streams = [await opened(a.base, 'cap'), await opened(a.base, 'cap'), await opened(b.base, 'cap'), await opened(b.base, 'cap')];
+    for (const replica of [a, b]) {
+      const fifth = await post(replica.base, query('cap'), { body });
+      assert.equal(fifth.status, 429);
+      assert.match(JSON.parse(fifth.text).message, /Too many replies/);
+    }
+    streams[0].req.destroy();
+    await until('the place to come free on the other replica', async () => (await statusOf(b.base, 'cap')) === 200, 5000);
+    for (const s of streams) s.req.destroy();
+  });
+
+  it('replay on one replica the answer another wrote, and make its sound again from the shared index', async () => {
+    const [a, b] = replicas;
+    const first = await post(a.base, query('voice', '&audio=true', 'male'), { body });
+    const firstEvents = parseSse(first.text).events.map((e) => JSON.parse(e.data) as Record<string, string>);
+    const text = firstEvents.map((d) => d.response ?? '').join('');
+    assert.ok(firstEvents.filter((d) => d.response).length > 10, 'written piece by piece');
+    const maleUrl = firstEvents.find((d) => d.audio)!.audio;
+
+    const again = await post(b.base, query('voice', '&audio=true', 'female'), { body });
+    const events = parseSse(again.text).events.map((e) => JSON.parse(e.data) as Record<string, string>);
+    assert.deepEqual(
+      events.filter((d) => 'response' in d).map((d) => d.response),
+      [text],
+      'the whole text at once: remembered, not written again',
+    );
+    assert.match(events.find((d) => d.audio)!.audio, new RegExp(`^${b.base}audio/[0-9a-f]{64}\\.wav$`));
+
+    // Replica b keeps its own folder and never made the male file; it makes it from what replica a recorded.
+    const name = maleUrl.slice(maleUrl.lastIndexOf('/') + 1);
+    const remade = await fetch(`${b.base}audio/${name}`);
+    assert.equal(remade.status, 200);
+    assert.equal(Buffer.from(await remade.arrayBuffer()).toString('ascii', 0, 4), 'RIFF');
+  });
+
+  it('free the places of a replica killed with open streams within the lease', async () => {
+    const [a, b] = replicas;
+    const onA = [await opened(a.base, 'killed'), await opened(a.base, 'killed')];
+    const onB = [await opened(b.base, 'killed'), await opened(b.base, 'killed')];
+    assert.equal((await post(b.base, query('killed'), { body })).status, 429);
+    a.child.kill('SIGKILL');
+    await a.exited;
+    for (const s of onA) s.req.destroy();
+    const since = Date.now();
+    await until('the dead replica’s places to expire', async () => (await statusOf(b.base, 'killed')) === 200, 5000);
+    assert.ok(Date.now() - since < 2500, `freed after ${Date.now() - since} ms`);
+    for (const s of onB) s.req.destroy();
+  });
+});
