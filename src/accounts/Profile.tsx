@@ -80,7 +80,8 @@ export function Profile() {
       <Header onBack={() => navigation.goBack()} isDivider menu />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text style={styles.greeting} accessibilityRole="header" testID="profile.greeting">
-          {`${translations.welcome}\n${email}`}
+          {`${translations.welcome}\n`}
+          <Text style={styles.greetingAddress}>{email}</Text>
         </Text>
         <View style={styles.table}>
           {rows.map(([label, value, testID], index) => (
@@ -125,6 +126,8 @@ const makeStyles = () => ({
     textAlign: 'center' as const,
     lineHeight: scaleToWidth(28),
   },
+  // Addresses are long and cannot break between words; a smaller line keeps most on one line.
+  greetingAddress: { fontSize: scaleToWidth(16), lineHeight: scaleToWidth(24) },
   table: {
     marginTop: scaleToHeight(18),
     borderWidth: 1.5,
