@@ -52,7 +52,13 @@ try {
     QUILLORA_FIRESTORE_EMULATOR: services,
     QUILLORA_FUNCTIONS_EMULATOR: services,
   };
-  const built = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], buildEnv);
+  // `--clear`: the bundler's cache does not notice changed settings and would hand this build the service
+  // addresses of an earlier one.
+  const built = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'],
+    buildEnv,
+  );
   if (built !== 0) throw new Error('the web build failed');
   server = await serveStatic(buildDir, { host, port: webPort });
 

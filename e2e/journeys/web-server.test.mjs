@@ -12,7 +12,7 @@ describe('static web server', () => {
     const page = await get('/');
     const html = await page.text();
     assert.equal(page.headers.get('cache-control'), 'no-cache');
-    const script = html.match(/src="([^"]+\.js)"/)?.[1];
+    const script = html.match(/src="([^"]+index-[^"]+\.js)"/)?.[1];
     assert.ok(script);
     const response = await get(script);
     assert.equal(response.status, 200);
