@@ -41,3 +41,11 @@ jest.mock('../src/shell/navigation/screenSources', () => ({
   loadProfile: async () => ({ default: require('../src/accounts/Profile').Profile }),
   loadAuth: async () => ({ default: require('../src/shell/navigation/AuthNavigator').AuthNavigator }),
 }));
+
+// No test reaches the real account backend: by default every one gets an in-memory fake that answers like the Auth
+// emulator. Tests that look at accounts mock '../accounts/backend' themselves with a fake they keep a handle on.
+jest.mock('../src/accounts/backend', () => {
+  const { fakeAccountBackend } = require('./support/fakeAccountBackend');
+  const fake = fakeAccountBackend();
+  return { accountBackend: () => fake.backend };
+});
