@@ -7,8 +7,10 @@ import { createHash } from 'node:crypto';
  * (`AnswerStore` in sharedState.ts).
  */
 export function answerKey(uid: string, sessionId: string, prompt: string): string {
-  // Prompts run to 127000 characters; a digest keeps the key small.
-  return JSON.stringify([uid, sessionId, createHash('sha256').update(prompt).digest('base64')]);
+  // Prompts run to 127000 characters; a digest keeps the key of a long one small. The lengths in front keep
+  // the parts from running into each other whatever characters they hold.
+  const tail = prompt.length > 512 ? `#${createHash('sha256').update(prompt).digest('base64')}` : `=${prompt}`;
+  return `${uid.length}:${uid}${sessionId.length}:${sessionId}${tail}`;
 }
 
 export { MemoryAnswerStore as AnswerMemory } from './sharedState.ts';

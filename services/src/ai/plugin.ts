@@ -1,7 +1,7 @@
 import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { parse as parseQuery } from 'node:querystring';
+import { unescape } from 'node:querystring';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Cors } from '../cors.ts';
 import type { ServiceConfig } from '../config.ts';
@@ -67,6 +67,29 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 export function sessionIdOf(query: Query, cookieHeader: string | undefined): string | undefined {
   const id = one(query, 'sID') || cookieValue(cookieHeader, 'PHPSESSID');
   return id && id.length <= 256 ? id : undefined;
+}
+
+function decodePart(part: string): string {
+  if (part.indexOf('%') < 0 && part.indexOf('+') < 0) return part;
+  // querystring's unescape: lenient with a malformed escape, as Fastify's query parser is.
+  return unescape(part.replace(/\+/g, ' '));
+}
+
+/** A query string read as Fastify reads it (a repeated key gives a list), without its per-request cost. */
+export function parseQuery(text: string): Query {
+  const query: Record<string, string | string[]> = Object.create(null);
+  let count = 0;
+  for (const pair of text.split('&')) {
+    if (pair === '' || ++count > 1000) continue;
+    const eq = pair.indexOf('=');
+    const key = decodePart(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodePart(pair.slice(eq + 1));
+    const seen = query[key];
+    if (seen === undefined) query[key] = value;
+    else if (typeof seen === 'string') query[key] = [seen, value];
+    else seen.push(value);
+  }
+  return query;
 }
 
 class Refusal extends Error {
@@ -361,7 +384,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
       const path = url.slice(0, mark);
       if (path !== basePath && path !== basePath.slice(0, -1)) return false;
       if (!jsonType.test(req.headers['content-type'] ?? '')) return false;
-      const query = parseQuery(url.slice(mark + 1)) as Query;
+      const query = parseQuery(url.slice(mark + 1));
       if (!isStreamRequest(query)) return false;
       const since = performance.now();
       void (async () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import querystring from 'node:querystring';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AddressInfo } from 'node:net';
@@ -6,7 +7,7 @@ import Fastify from 'fastify';
 import { findFreePorts, startAuthEmulator } from '../../../scripts/local-stack.mjs';
 import { readConfig } from '../config.ts';
 import { findLanguage } from './languages.ts';
-import { registerAi } from './plugin.ts';
+import { parseQuery, registerAi } from './plugin.ts';
 import { offlineAnswer } from './offlineWriter.ts';
 import type { Speech } from './speech.ts';
 import { WriterError, type Voice, type Writer } from './writer.ts';
@@ -165,6 +166,15 @@ describe('one-shot replies', () => {
     assert.equal(inner.correction, 'Јас сум добро.');
     assert.match(inner.explanation, /Offline sample reply/);
   });
+});
+
+describe('parseQuery', () => {
+  const cases = ['_a=getData&stream=true&sID=abc', 'a=1&a=2&a=3', 'token=a%2Bb+c&x', '&&k=&=v&bad=%E0%A4%A', 'fuid=%C5%BE%20x', '__proto__=1&constructor=2'];
+  for (const text of cases) {
+    it(`reads ${JSON.stringify(text)} as node:querystring does`, () => {
+      assert.deepEqual({ ...parseQuery(text) }, { ...querystring.parse(text) });
+    });
+  }
 });
 
 describe('per-user limit of one-shot requests', () => {

@@ -16,9 +16,22 @@ export const sseHeaders = {
   'x-accel-buffering': 'no',
 };
 
+// Short pieces come again and again (a writer's sample replies, common words of a model's stream): their events
+// are kept, so that each is serialised once rather than once per stream.
+const eventCache = new Map<string, string>();
+const maxCachedEvents = 8192;
+const maxCachedPiece = 256;
+
 /** The event of one piece of reply text; the same bytes as sseEvent({ response: piece }), built with less work. */
 export function responseEvent(piece: string): string {
-  return `data: {"response":${JSON.stringify(piece)}}\n\n`;
+  if (piece.length > maxCachedPiece) return `data: {"response":${JSON.stringify(piece)}}\n\n`;
+  let event = eventCache.get(piece);
+  if (event === undefined) {
+    event = `data: {"response":${JSON.stringify(piece)}}\n\n`;
+    if (eventCache.size >= maxCachedEvents) eventCache.clear();
+    eventCache.set(piece, event);
+  }
+  return event;
 }
 
 /**
