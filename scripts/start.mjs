@@ -167,13 +167,16 @@ async function main() {
     servicesPort: ports.services,
     persistDir: join(repoRoot, '.data', 'auth-emulator'),
     servicesDataDir: join(repoRoot, '.data', 'services'),
+    // The services answer CORS for the web app's origin only, under either name of the loopback host.
+    webOrigins: [`http://${host}:${ports.web}`, `http://localhost:${ports.web}`],
   });
   const settings = buildSettings(process.env, { authPort: ports.auth, servicesPort: ports.services });
-  const summary = (web) =>
+  const web = `http://${host}:${ports.web}/`;
+  const summary = (what) =>
     [
       '',
       'Quillora is running:',
-      `  web app        ${web}`,
+      `  web app        ${web}  (${what})`,
       `  services       ${stack.servicesOrigin}  (AI service, user documents, clearData, partner login)`,
       `  Auth emulator  ${stack.authOrigin}`,
       '',
@@ -181,7 +184,7 @@ async function main() {
     ].join('\n');
 
   if (dev) {
-    console.log(summary(`http://${host}:${ports.web}/  (Expo's live-reloading server, starting below)`));
+    console.log(summary("Expo's live-reloading server, starting below"));
     await run(npx, ['expo', 'start', '--web', '--port', String(ports.web), '--host', 'localhost'], {
       env: { EXPO_NO_TELEMETRY: '1', BROWSER: 'none', ...settings },
     });
@@ -192,7 +195,7 @@ async function main() {
   await webBuild(settings);
   if (stopping) return;
   server = await serveStatic(distDir, { host, port: ports.web });
-  console.log(summary(`http://${host}:${ports.web}/`));
+  console.log(summary('the web build'));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
