@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { checkAccessibility, launchBrowser, openApp, screenshot } from '../harness.mjs';
 import { installFakeSpeechRecognition, speak } from '../support/fakeSpeechRecognition.mjs';
 
 
@@ -29,6 +29,7 @@ async function toChat(page) {
 
 async function openChat(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await installFakeSpeechRecognition(context);
   const opened = await openApp(browser, { context });
   await toChat(opened.page);
@@ -55,7 +56,13 @@ async function send(page, text) {
 
 /** The reply is over once the newest message is the assistant's and the send control is back. */
 async function replyDone(page) {
-  await page.getByTestId('chat.message.0.copy').waitFor({ timeout: 20_000 });
+  await page
+    .getByTestId('chat.message.0.copy')
+    .waitFor({ timeout: 20_000 })
+    .catch(async (error) => {
+      await screenshot(page, 'chat-reply-missing');
+      throw error;
+    });
   await page.getByTestId('chat.input.spinner').waitFor({ state: 'detached', timeout: 20_000 });
   await page.getByTestId('chat.input.send').waitFor();
 }
@@ -94,6 +101,8 @@ describe('AI chat', () => {
     assert.ok(!/[#*]/.test(announced), 'markup is not read out');
     assert.equal(prompts.length, 1);
     assert.equal(prompts[0], 'What is the definite article?');
+    const { contrast } = await checkAccessibility(page, 'chat with an exchange at 390x844');
+    if (contrast.length > 0) console.log(`chat: palette contrast findings: ${contrast.join(', ')}`);
 
     await send(page, 'And the plural?');
     await page.getByTestId('chat.input.spinner').waitFor();
@@ -133,6 +142,8 @@ describe('AI chat', () => {
     await guide.getByText('Thank you for using our AI Assistant feature!').waitFor({ state: 'attached' });
     await page.waitForTimeout(600); // past the slide-in
     await screenshot(page, 'chat-guide');
+    const { contrast } = await checkAccessibility(page, 'chat guide at 390x844');
+    if (contrast.length > 0) console.log(`chat guide: palette contrast findings: ${contrast.join(', ')}`);
     // A tap beside the card leaves it open.
     await page.mouse.click(10, 830);
     assert.equal(await guide.isVisible(), true);
@@ -153,6 +164,12 @@ describe('AI chat', () => {
     await replyDone(page);
     assert.deepEqual(prompts, ['how do I say the book']);
     await screenshot(page, 'chat-exchange');
+    // The copy control puts the raw reply, markup and all, on the clipboard.
+    await page.getByTestId('chat.message.0.copy').click();
+    await page.getByText('Text copied to the clipboard!').first().waitFor();
+    const [reply] = await storedChat(page);
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), reply.message);
+    assert.match(reply.message, /\*\*/);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-desktop');

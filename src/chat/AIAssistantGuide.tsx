@@ -56,10 +56,22 @@ const makeStyles = () => ({
 export const AIAssistantGuide = memo(function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideProps) {
   const styles = useScaledStyles(makeStyles);
   return (
-    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={() => {}}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => {}}
+      aria-label="AI Assistant Feature Guide"
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} testID="chat.guide" accessibilityViewIsModal>
-          <ScrollView contentContainerStyle={styles.scroll} testID="chat.guide.scroll">
+          <ScrollView
+            contentContainerStyle={styles.scroll}
+            // Reachable by keyboard, so the sections can be scrolled without a pointer.
+            focusable
+            accessibilityLabel="Guide sections"
+            testID="chat.guide.scroll"
+          >
             {assistantGuide.map((section) => (
               <View key={section.heading} style={styles.section}>
                 <Text style={styles.heading} accessibilityRole="header">
