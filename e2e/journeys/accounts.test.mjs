@@ -127,13 +127,20 @@ async function settled(page) {
   await page.waitForTimeout(300);
 }
 
-async function startAsGuest(page) {
+/** `after`: the uid of a record just cleared, which the saved state may still show for a moment. */
+async function startAsGuest(page, after) {
+  if (after)
+    await until(
+      'cleared record saved',
+      () => storedUser(page),
+      (user) => user === null,
+    );
   await page.getByTestId('welcome.getStarted').click();
   await page.getByTestId('topics.screen').waitFor();
   return until(
     'guest record',
     () => storedUser(page),
-    (user) => !!user?.uid,
+    (user) => !!user?.uid && user.uid !== after,
   );
 }
 
@@ -426,6 +433,24 @@ describe('accounts', () => {
       (u) => u === null,
     );
     assert.equal(await accountExists(uid), false, 'the account is gone from the emulator');
+    const guest = await startAsGuest(page, uid);
+    assert.notEqual(guest.uid, uid, 'a new start makes a new guest');
+
+    // A guest can delete itself too, and the next start must not bring the deleted guest back.
+    await openProfile(page);
+    await page.getByTestId('profile.delete').click();
+    await until(
+      'countdown finished',
+      () => deleteButton.innerText(),
+      (t) => t === 'Delete',
+      7_000,
+    );
+    await deleteButton.click();
+    await page.getByTestId('welcome.screen').waitFor();
+    assert.equal(await accountExists(guest.uid), false);
+    const next = await startAsGuest(page, guest.uid);
+    assert.notEqual(next.uid, guest.uid, 'a fresh guest, not the deleted one');
+    assert.ok(await accountExists(next.uid));
     await context.close();
   });
 

@@ -185,7 +185,8 @@ describe('Profile screen', () => {
       await fireEvent.press(screen.getByTestId('customAlert.delete'));
       await waitFor(() => expect(currentRoute()).toBe('Welcome'));
       expect(store.getState().user.user).toBeUndefined();
-      expect(mockFake.calls.filter((c) => c === 'signOut')).toEqual([]);
+      // Signed out too, so the next "Get Started" makes a new guest instead of reviving the deleted one.
+      expect(mockFake.calls.slice(-2)).toEqual(['callFunction:clearData', 'signOut']);
     } finally {
       jest.useRealTimers();
     }

@@ -13,6 +13,7 @@ import { palette } from '../ui/palette';
 import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
+import { signOutUser } from './authService';
 import { ChangePassword } from './ChangePassword';
 import { CustomAlert } from './CustomAlert';
 import {
@@ -57,6 +58,8 @@ export function Profile() {
     try {
       const reply = await deleteUser(record?.uid ?? '');
       if (deletionSucceeded(reply)) {
+        // The SDK would otherwise keep the deleted user, and hand that same dead guest back at the next start.
+        await signOutUser().catch(() => undefined);
         resetHistory(navigation, ['Welcome']);
         dispatch(logoutUser());
       } else {
