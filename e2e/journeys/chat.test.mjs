@@ -163,6 +163,8 @@ describe('AI chat', () => {
     await message(page, 0).getByText('how do I say the book').waitFor();
     await replyDone(page);
     assert.deepEqual(prompts, ['how do I say the book']);
+    // The listening overlay closes a moment after the speech has ended.
+    await page.getByTestId('chat.voice.overlay.text').waitFor({ state: 'detached' });
     await screenshot(page, 'chat-exchange');
     // The copy control puts the raw reply, markup and all, on the clipboard.
     await page.getByTestId('chat.message.0.copy').click();

@@ -80,6 +80,8 @@ const MessageRow = memo(function MessageRow({ message, sender, index, oldest, st
       <Pressable
         style={[styles.bubble, styles.assistant]}
         onLongPress={copy}
+        // Keyboards reach the copy control beside it; the bubble itself is no tab stop.
+        focusable={false}
         accessibilityHint="Long press to copy the reply"
         accessibilityActions={[{ name: 'longpress', label: 'Copy the reply' }]}
         onAccessibilityAction={copy}
