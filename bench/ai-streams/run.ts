@@ -109,10 +109,11 @@ try {
       `${answerPieces.length} pieces (${answerText.length} characters) per answer`,
   );
   console.log(`streams per second, median: AI service ${ours.toFixed(0)}, bare node:http SSE ${bare.toFixed(0)}`);
-  console.log(`throughput ratio (AI service / bare node:http SSE): ${(ours / bare).toFixed(2)}`);
   console.log(`server CPU time per stream ratio (AI service / bare node:http SSE): ${cpuRatio.toFixed(2)}`);
   console.log(`errors: ${failures.length}`);
   for (const f of [...new Set(failures)].slice(0, 10)) console.log(`  ${f}`);
+  // Last, so that scripts can take the figure from the final line.
+  console.log(`throughput ratio (AI service / bare node:http SSE): ${(ours / bare).toFixed(2)}`);
   process.exitCode = failures.length === 0 ? 0 : 1;
 } finally {
   servers.quillora.child.kill();
