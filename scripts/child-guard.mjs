@@ -4,22 +4,38 @@
 import { spawn } from 'node:child_process';
 
 const [command, ...args] = process.argv.slice(2);
-const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'] });
+// A group of its own, so a signal reaches every process under the command (npx starts a shell that starts expo).
+const grouped = process.platform !== 'win32';
+const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: grouped });
+
+function signalAll(signal) {
+  try {
+    if (grouped) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    // already gone
+  }
+}
 
 let ending = false;
 function end(signal) {
   if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill(signal);
+  signalAll(signal);
   if (!ending) {
     ending = true;
     // A child that ignores the polite signal is not left behind.
-    setTimeout(() => child.kill('SIGKILL'), 20_000).unref();
+    setTimeout(() => signalAll('SIGKILL'), 20_000).unref();
   }
 }
 
 // SIGINT lets the Auth emulator export its accounts before it exits.
 process.on('SIGINT', () => end('SIGINT'));
 process.on('SIGTERM', () => end('SIGTERM'));
+// The starter's last word when the polite signal was not enough: everything goes at once.
+process.on('SIGHUP', () => {
+  signalAll('SIGKILL');
+  process.exit(1);
+});
 process.stdin.on('end', () => end('SIGINT'));
 process.stdin.on('error', () => end('SIGINT'));
 process.stdin.resume();
@@ -28,4 +44,8 @@ child.on('error', (error) => {
   console.error(`could not start ${command}: ${error.message}`);
   process.exit(1);
 });
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', (code, signal) => {
+  // Whatever the command left running in its group goes with it.
+  signalAll('SIGTERM');
+  process.exit(code ?? (signal ? 1 : 0));
+});

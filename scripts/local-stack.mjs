@@ -110,13 +110,10 @@ async function stopChild(child, signal = 'SIGTERM', graceMs = 10_000) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((ok) => child.once('exit', ok));
   child.kill(signal);
-  // The hard kill takes the whole group, so the guarded command goes with its guard.
+  // SIGHUP tells the guard to kill its command's whole group at once; the guard itself goes a moment later.
   const timer = setTimeout(() => {
-    try {
-      process.kill(process.platform === 'win32' ? child.pid : -child.pid, 'SIGKILL');
-    } catch {
-      child.kill('SIGKILL');
-    }
+    child.kill(process.platform === 'win32' ? 'SIGKILL' : 'SIGHUP');
+    setTimeout(() => child.kill('SIGKILL'), 2000).unref();
   }, graceMs);
   await exited;
   clearTimeout(timer);

@@ -94,6 +94,18 @@ describe('child guard', () => {
     await new Promise((ok) => (guarded.exitCode !== null ? ok() : guarded.once('exit', ok)));
   });
 
+  it('ends what the command itself started (npx starts a shell that starts expo)', async () => {
+    const grandchild = 'setInterval(() => {}, 1000);';
+    const parent = `const c = require('node:child_process').spawn(process.execPath, ['-e', ${JSON.stringify(grandchild)}], { stdio: 'ignore' }); console.log(c.pid); setInterval(() => {}, 1000);`;
+    const guarded = spawn(process.execPath, [guard, process.execPath, '-e', parent], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const pid = await new Promise((ok) => guarded.stdout.once('data', (chunk) => ok(Number(String(chunk).trim()))));
+    assert.ok(running(pid), 'the grandchild runs');
+    guarded.stdin.end();
+    assert.ok(await waitFor(() => !running(pid)), 'the grandchild ended too');
+  });
+
   it('passes the exit code of its command on', async () => {
     const guarded = spawn(process.execPath, [guard, process.execPath, '-e', 'process.exit(3)'], { stdio: 'pipe' });
     const code = await new Promise((ok) => guarded.once('exit', ok));
