@@ -50,25 +50,48 @@ function WholeText({ paragraph }: { paragraph: string }) {
 
 type Viewer = (props: { paragraph: string }) => React.ReactElement | null;
 
-/**
- * Streams `text` piece by piece into a fresh render and gives the time of each piece's update, in milliseconds.
- * With `from`, the render starts with the first `from` pieces already in, and only the rest are timed.
- */
-async function stream(Viewer: Viewer, text: string, from = 0): Promise<number[]> {
-  const pieces = piecesOf(text);
-  let shown = pieces.slice(0, from).join('');
-  const view = await render(<Viewer paragraph={shown} />);
-  const times: number[] = [];
-  for (const piece of pieces.slice(from)) {
-    shown += piece;
+type View_ = Awaited<ReturnType<typeof render>>;
+
+/** A render that takes an answer piece by piece and times each piece's update, in milliseconds. */
+class Stream {
+  private shown = '';
+  private next = 0;
+  private constructor(
+    private readonly Viewer: Viewer,
+    private readonly pieces: string[],
+    private readonly view: View_,
+  ) {}
+
+  static async open(Viewer: Viewer, text: string, from = 0): Promise<Stream> {
+    const pieces = piecesOf(text);
+    const stream = new Stream(Viewer, pieces, await render(<Viewer paragraph={pieces.slice(0, from).join('')} />));
+    stream.shown = pieces.slice(0, from).join('');
+    stream.next = from;
+    return stream;
+  }
+
+  get done() {
+    return this.next >= this.pieces.length;
+  }
+
+  async piece(): Promise<number> {
+    this.shown += this.pieces[this.next];
+    this.next += 1;
     const started = process.hrtime.bigint();
     await act(async () => {
-      await view.rerender(<Viewer paragraph={shown} />);
+      await this.view.rerender(<this.Viewer paragraph={this.shown} />);
     });
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+    return Number(process.hrtime.bigint() - started) / 1e6;
   }
-  await view.unmount();
-  return times;
+
+  /** Streams up to piece `until` without timing. */
+  async skipTo(until: number) {
+    while (this.next < until) await this.piece();
+  }
+
+  async close() {
+    await this.view.unmount();
+  }
 }
 
 function median(values: number[]): number {
@@ -77,31 +100,43 @@ function median(values: number[]): number {
 }
 
 /**
- * One piece at the long answer: the median over its last 10% of pieces (45,000 to 50,000 characters). One piece at
- * the short answer: the median over all of its pieces. `streamWhole` streams the long answer from its start; the
- * comparison contender, which would take minutes for that, starts at 90%.
+ * One piece at the long answer: its last 10% of pieces (45,000 to 50,000 characters). One piece at the short
+ * answer: any of its pieces. The two are timed in turn, piece for piece, so that the load of the machine weighs on
+ * both alike. `streamWhole` streams the long answer from its start; the comparison contender, which would take
+ * minutes for that, is given the first 90% at once.
  */
 async function measure(Viewer: Viewer, streamWhole: boolean) {
   const longText = answerOf(longChars);
   const shortText = answerOf(shortChars);
   const tailFrom = Math.floor(piecesOf(longText).length * 0.9);
-  const longCosts: number[] = [];
-  const shortCosts: number[] = [];
+  const longTimes: number[] = [];
+  const shortTimes: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    const long = streamWhole ? (await stream(Viewer, longText)).slice(tailFrom) : await stream(Viewer, longText, tailFrom);
-    longCosts.push(median(long));
-    shortCosts.push(median(await stream(Viewer, shortText)));
+    const long = await Stream.open(Viewer, longText, streamWhole ? 0 : tailFrom);
+    await long.skipTo(tailFrom);
+    let short = await Stream.open(Viewer, shortText);
+    while (!long.done) {
+      longTimes.push(await long.piece());
+      if (short.done) {
+        await short.close();
+        short = await Stream.open(Viewer, shortText);
+      }
+      shortTimes.push(await short.piece());
+    }
+    await long.close();
+    await short.close();
   }
-  const longPiece = median(longCosts);
-  const shortPiece = median(shortCosts);
+  const longPiece = median(longTimes);
+  const shortPiece = median(shortTimes);
   return { longPiece, shortPiece, ratio: longPiece / shortPiece, pieces: piecesOf(longText).length };
 }
 
 it('measures', async () => {
   // Warm-up: the first renders pay for module set-up and compilation.
-  for (let i = 0; i < 3; i += 1) {
-    await stream(StreamHandler as Viewer, answerOf(shortChars * 5));
-    await stream(WholeText, answerOf(shortChars * 5));
+  for (const Viewer of [StreamHandler as Viewer, WholeText]) {
+    const warm = await Stream.open(Viewer, answerOf(shortChars * 5));
+    while (!warm.done) await warm.piece();
+    await warm.close();
   }
   const screen = await measure(StreamHandler as Viewer, true);
   const whole = process.env.BENCH_SKIP_WHOLE ? null : await measure(WholeText, false);

@@ -19,9 +19,13 @@ export function addedText(previous: AnswerChunks, next: AnswerChunks): string {
   return added.replace(/[#*]/g, '');
 }
 
-// A sealed chunk never changes, so it is drawn once.
+// Sealed chunks never change, and a full group is the same array from piece to piece: each is drawn once.
 const Chunk = memo(function Chunk({ text, style }: { text: string; style: TextStyle }) {
   return <FormatBoldAndHeading text={text} style={style} />;
+});
+
+const Group = memo(function Group({ chunks, style }: { chunks: readonly string[]; style: TextStyle }) {
+  return chunks.map((chunk, i) => <Chunk key={i} text={chunk} style={style} />);
 });
 
 interface Drawn {
@@ -40,14 +44,15 @@ export const StreamHandler = memo(function StreamHandler({ paragraph }: { paragr
     current = { chunks, added: addedText(current.chunks, chunks) };
     setDrawn(current);
   }
-  const { sealed, open } = current.chunks;
+  const { groups, open } = current.chunks;
+  const sealedCount = groups.reduce((count, group) => count + group.length, 0);
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="answer.text">
       <View testID="answer.formatted">
-        {sealed.map((chunk, i) => (
-          <Chunk key={i} text={chunk} style={styles.text} />
+        {groups.map((group, i) => (
+          <Group key={i} chunks={group} style={styles.text} />
         ))}
-        <FormatBoldAndHeading key={sealed.length} text={open} style={styles.text} />
+        <FormatBoldAndHeading key={sealedCount} text={open} style={styles.text} />
       </View>
       <Text style={styles.announcer} accessibilityLiveRegion="polite" testID="answer.announcer">
         {current.added}

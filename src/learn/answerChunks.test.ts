@@ -1,5 +1,5 @@
 import { formatBoldAndHeading } from '../chat/formatBoldAndHeading';
-import { chunkChars, extendChunks, type AnswerChunks } from './answerChunks';
+import { chunkChars, extendChunks, groupSize, sealedChunks, type AnswerChunks } from './answerChunks';
 
 function answerOf(length: number): string {
   const lines = [
@@ -28,30 +28,35 @@ function cuts(seed: number, length: number): number[] {
 }
 
 function blocksOf(chunks: AnswerChunks) {
-  return [...chunks.sealed, chunks.open].flatMap((chunk) => formatBoldAndHeading(chunk));
+  return [...sealedChunks(chunks), chunks.open].flatMap((chunk) => formatBoldAndHeading(chunk));
 }
 
 describe('extendChunks', () => {
   it.each([1, 2, 3])('grown piece by piece (cuts %i) formats exactly as the whole text at once', (seed) => {
-    const text = answerOf(4 * chunkChars + 123);
+    const text = answerOf((groupSize + 3) * chunkChars + 123);
     let chunks: AnswerChunks | undefined;
     for (const at of cuts(seed, text.length)) {
       const previous: AnswerChunks | undefined = chunks;
       chunks = extendChunks(previous, text.slice(0, at));
-      if (previous) expect(chunks.sealed.slice(0, previous.sealed.length)).toEqual(previous.sealed);
+      if (!previous) continue;
+      // Sealed chunks never change, and a full group stays the same object.
+      expect(sealedChunks(chunks).slice(0, sealedChunks(previous).length)).toEqual(sealedChunks(previous));
+      previous.groups.forEach((group, i) => {
+        if (group.length === groupSize) expect(chunks!.groups[i]).toBe(group);
+      });
     }
     expect(chunks!.text).toBe(text);
-    expect(chunks!.sealed.length).toBeGreaterThanOrEqual(3);
+    expect(chunks!.groups.length).toBeGreaterThanOrEqual(2);
     expect(blocksOf(chunks!)).toEqual(formatBoldAndHeading(text));
   });
 
   it('starts again when the text is replaced, and keeps a line longer than a chunk whole', () => {
     const long = 'a'.repeat(chunkChars * 2);
     const first = extendChunks(undefined, `${long}\nend`);
-    expect(first.sealed).toEqual([long]);
+    expect(sealedChunks(first)).toEqual([long]);
     expect(first.open).toBe('end');
     const replaced = extendChunks(first, 'New answer');
-    expect(replaced).toMatchObject({ sealed: [], open: 'New answer', extended: false });
+    expect(replaced).toMatchObject({ groups: [], open: 'New answer', extended: false });
     expect(extendChunks(replaced, 'New answer, longer')).toMatchObject({ extended: true });
   });
 });

@@ -1,12 +1,14 @@
 /**
  * A streamed answer cut at line feeds into sealed chunks, which no later piece can change, and the open chunk that
  * the pieces extend. Formatting is line by line, so formatting the chunks one by one gives the blocks of the whole
- * text; a piece then formats and draws only the open chunk, whatever the length of the answer.
+ * text; a piece then formats and draws only the open chunk, whatever the length of the answer. Sealed chunks come
+ * in groups, and a full group keeps its identity, so a piece passes over a few groups rather than every chunk.
  */
 export interface AnswerChunks {
   /** The whole text these chunks were cut from. */
   text: string;
-  sealed: readonly string[];
+  /** The sealed chunks, in order, `groupSize` to a group (the last group may hold fewer). */
+  groups: readonly (readonly string[])[];
   /** Where the open chunk starts in `text`. */
   openStart: number;
   open: string;
@@ -15,18 +17,27 @@ export interface AnswerChunks {
 }
 
 /** An open chunk longer than this is sealed at its next line feed. */
-export const chunkChars = 2000;
+export const chunkChars = 1000;
+export const groupSize = 8;
 
-function seal(sealed: string[], text: string, openStart: number, extended: boolean): AnswerChunks {
+function seal(groups: (readonly string[])[], text: string, openStart: number, extended: boolean): AnswerChunks {
   let start = openStart;
   for (;;) {
     if (text.length - start <= chunkChars) break;
     const cut = text.indexOf('\n', start + chunkChars);
     if (cut < 0) break;
-    sealed.push(text.slice(start, cut));
+    const chunk = text.slice(start, cut);
+    const last = groups.at(-1);
+    if (last && last.length < groupSize) groups[groups.length - 1] = [...last, chunk];
+    else groups.push([chunk]);
     start = cut + 1;
   }
-  return { text, sealed, openStart: start, open: text.slice(start), extended };
+  return { text, groups, openStart: start, open: text.slice(start), extended };
+}
+
+/** Every sealed chunk, in order. */
+export function sealedChunks(chunks: AnswerChunks): string[] {
+  return chunks.groups.flat();
 }
 
 /**
@@ -35,10 +46,10 @@ function seal(sealed: string[], text: string, openStart: number, extended: boole
  */
 export function extendChunks(previous: AnswerChunks | undefined, text: string): AnswerChunks {
   if (previous && text === previous.text) return previous;
-  const extends_ =
+  const extended =
     previous !== undefined &&
     text.length > previous.text.length &&
     text.slice(previous.openStart, previous.text.length) === previous.open;
-  if (!extends_) return seal([], text, 0, false);
-  return seal([...previous.sealed], text, previous.openStart, true);
+  if (!extended) return seal([], text, 0, false);
+  return seal([...previous.groups], text, previous.openStart, true);
 }
