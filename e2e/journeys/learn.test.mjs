@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { checkAccessibility, launchBrowser, openApp, screenshot } from '../harness.mjs';
 import { installFakeSpeechRecognition, recognitionStarts, speak } from '../support/fakeSpeechRecognition.mjs';
 
 // Every sound the page starts, and whether the browser really played it.
@@ -92,6 +92,8 @@ describe('learn', () => {
     const cards = page.locator('[data-testid^="topics.topic."]');
     await cards.first().waitFor();
     await screenshot(page, 'learn-topics');
+    const contrast = [];
+    contrast.push(...(await checkAccessibility(page, 'topics at 390x844')).contrast);
 
     // Typed search narrows the grid; a spoken one replaces the typed text.
     const search = page.getByTestId('topics.search.input');
@@ -117,6 +119,7 @@ describe('learn', () => {
     const rows = page.locator('[data-testid^="questions.question."]');
     await rows.first().waitFor();
     await screenshot(page, 'learn-questions');
+    contrast.push(...(await checkAccessibility(page, 'questions at 390x844')).contrast);
     const question = (await rows.first().innerText()).trim();
     await rows.first().click();
 
@@ -136,6 +139,7 @@ describe('learn', () => {
     assert.equal(requests[0].query.get('audio'), null, 'muted by default: no audio asked for');
     assert.equal(requests[0].query.get('gender'), 'male');
     await screenshot(page, 'learn-answer');
+    contrast.push(...(await checkAccessibility(page, 'answer at 390x844')).contrast);
 
     // Unmuting asks for the audio alone, and the page plays the spoken answer.
     await page.getByTestId('answer.mute').click();
@@ -177,6 +181,7 @@ describe('learn', () => {
     await page.getByTestId('loader.overlay').waitFor({ state: 'hidden' });
     await page.waitForTimeout(600);
     await screenshot(page, 'learn-divedeeper');
+    contrast.push(...(await checkAccessibility(page, 'Dive Deeper at 390x844')).contrast);
 
     // A chosen follow-up is answered with the grown context.
     const answerText = await answerTextOf(requests[0]);
@@ -214,6 +219,51 @@ describe('learn', () => {
     await screenshot(page, 'learn-offline');
     await context.setOffline(false);
 
+    if (contrast.length > 0) console.log(`colour contrast (palette): ${[...new Set(contrast)].join(', ')}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('works by keyboard on a desktop window', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+    const { page, errors } = await openApp(browser, { context });
+    await page.getByTestId('welcome.getStarted').click();
+    await page.getByTestId('topics.screen').waitFor();
+    const cards = page.locator('[data-testid^="topics.topic."]');
+    await cards.first().waitFor();
+    const grid = await page.getByTestId('topics.grid').boundingBox();
+    assert.ok(grid && grid.height > 400, `the grid fills the window (${grid?.height}px high)`);
+    await screenshot(page, 'learn-topics-1280');
+
+    await page.getByTestId('topics.search.input').focus();
+    await page.keyboard.type('noun');
+    await waitFor(async () => (await cards.count()) < 20, 'the typed search');
+    const first = (await cards.first().innerText()).trim();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), first);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('questions.screen').waitFor();
+    await page.locator('[data-testid^="questions.question."]').first().waitFor();
+    await screenshot(page, 'learn-questions-1280');
+
+    await page.locator('[data-testid="questions.question.0"]').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('answer.screen').waitFor();
+    const diveDeeper = page.getByTestId('answer.diveDeeper');
+    await waitFor(() => enabled(diveDeeper), 'the end of the answer');
+    await screenshot(page, 'learn-answer-1280');
+    await checkAccessibility(page, 'answer at 1280x800');
+
+    await diveDeeper.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('diveDeeper.panel').waitFor();
+    await page.getByTestId('loader.overlay').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'learn-divedeeper-1280');
+    await page.getByTestId('diveDeeper.close').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('diveDeeper.panel').waitFor({ state: 'hidden' });
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -45,6 +45,7 @@ function IconButton({
   disabled,
   onPress,
   testID,
+  role,
 }: {
   icon: IconKey;
   label: string;
@@ -52,6 +53,7 @@ function IconButton({
   disabled: boolean;
   onPress: () => void;
   testID: string;
+  role: 'radio' | 'switch';
 }) {
   const styles = useScaledStyles(makeStyles);
   return (
@@ -59,11 +61,10 @@ function IconButton({
       onPress={disabled ? undefined : onPress}
       disabled={disabled}
       style={[styles.iconButton, disabled ? styles.disabled : null]}
-      accessibilityRole={testID === 'answer.mute' ? 'switch' : 'radio'}
-      accessibilityLabel={label}
-      accessibilityState={
-        testID === 'answer.mute' ? { checked: selected, disabled } : { selected, checked: selected, disabled }
-      }
+      role={role}
+      aria-label={label}
+      aria-checked={selected}
+      aria-disabled={disabled}
       testID={testID}
       hitSlop={4}
     >
@@ -155,7 +156,7 @@ export function Answer() {
           onPress={() => void session.diveDeeperStream()}
           testID="answer.diveDeeper"
         />
-        <View style={styles.icons} accessibilityRole="radiogroup" accessibilityLabel="Voice">
+        <View style={styles.icons} role="radiogroup" aria-label="Voice">
           <IconButton
             icon={voice === 'male' ? iconNames.MALE_ON : iconNames.MALE_OFF}
             label="Male voice"
@@ -163,6 +164,7 @@ export function Answer() {
             disabled={busy}
             onPress={() => session.selectVoice('male')}
             testID="answer.male"
+            role="radio"
           />
           <IconButton
             icon={voice === 'female' ? iconNames.FEMALE_ON : iconNames.FEMALE_OFF}
@@ -171,6 +173,7 @@ export function Answer() {
             disabled={busy}
             onPress={() => session.selectVoice('female')}
             testID="answer.female"
+            role="radio"
           />
         </View>
         <IconButton
@@ -180,6 +183,7 @@ export function Answer() {
           disabled={busy}
           onPress={() => session.toggleMute()}
           testID="answer.mute"
+          role="switch"
         />
       </View>
       <DiveDeeper visibility={state.followUpsShown} setVisibility={setShown} list={state.followUps} onPress={ask} />

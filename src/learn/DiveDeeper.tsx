@@ -72,6 +72,7 @@ export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDee
       animationType="fade"
       onRequestClose={() => undefined}
       testID="diveDeeper.modal"
+      aria-label={translations.DIVEDEEPER}
     >
       <View style={styles.backdrop}>
         <View style={styles.panel} accessibilityViewIsModal testID="diveDeeper.panel">

@@ -8,6 +8,7 @@ import { checkNetworkConnection } from '../ui/helpers';
 import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import type { ExampleEntry, SearchItem } from './catalogueTypes';
+import { usesLandscapeLayout } from './listPosition';
 import { JumpArrow } from './JumpArrow';
 import { ListEmptyComponent } from './ListEmptyComponent';
 import { ListItem } from './ListItem';
@@ -39,7 +40,7 @@ export function ExampleQuestions() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<LearnStackParamList, 'ExampleQuestions'>>();
   const { width, height } = useWindowDimensions();
-  const landscape = height < width;
+  const landscape = usesLandscapeLayout(width, height);
   const heading = params?.topic ?? '';
   const [shown, setShown] = useState<SearchItem[]>(() => {
     allRows = questionRows(params?.questions);

@@ -47,7 +47,14 @@ export const StreamHandler = memo(function StreamHandler({ paragraph }: { paragr
   const { groups, open } = current.chunks;
   const sealedCount = groups.reduce((count, group) => count + group.length, 0);
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="answer.text">
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      testID="answer.text"
+      // Reachable by keyboard, so the answer can be scrolled without a pointer.
+      focusable
+      aria-label="Answer"
+    >
       <View testID="answer.formatted">
         {groups.map((group, i) => (
           <Group key={i} chunks={group} style={styles.text} />

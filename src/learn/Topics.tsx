@@ -17,6 +17,7 @@ import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { findTopic, loadCatalogue } from './catalogue';
 import type { SearchItem } from './catalogueTypes';
+import { usesLandscapeLayout } from './listPosition';
 import { JumpArrow } from './JumpArrow';
 import { ListEmptyComponent } from './ListEmptyComponent';
 import { SearchBar } from './SearchBar';
@@ -62,7 +63,7 @@ export function Topics() {
   const styles = useScaledStyles(makeStyles);
   const navigation = useNavigation();
   const { width, height } = useWindowDimensions();
-  const landscape = height < width;
+  const landscape = usesLandscapeLayout(width, height);
   const [loaded, setLoaded] = useState(false);
   const [shown, setShown] = useState<SearchItem[]>([]);
   const query = useRef('');

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent, ViewToken } from 'react-native';
-import { calculateIndex, firstVisibleRow, nextEndReached } from './jumpArrow';
+import { calculateIndex, firstVisibleRow, nextEndReached } from './listPosition';
 
 /** The first visible row of one kind of list screen, kept across its instances. */
 export interface SharedRow {

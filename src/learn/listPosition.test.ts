@@ -1,4 +1,4 @@
-import { calculateIndex, firstVisibleRow, nextEndReached } from './jumpArrow';
+import { calculateIndex, firstVisibleRow, nextEndReached, usesLandscapeLayout } from './listPosition';
 
 describe('calculateIndex', () => {
   it.each([
@@ -42,5 +42,16 @@ describe('nextEndReached', () => {
   it('keeps the flag as it was when everything fits on one page', () => {
     expect(nextEndReached(true, { offset: 0, visible: 800, content: 600 })).toBe(true);
     expect(nextEndReached(false, { offset: 0, visible: 800, content: 600 })).toBe(false);
+  });
+});
+
+describe('usesLandscapeLayout', () => {
+  it.each([
+    [390, 844, false],
+    [844, 390, true],
+    [1280, 800, false],
+    [600, 600, false],
+  ])('%i x %i: %s', (width, height, landscape) => {
+    expect(usesLandscapeLayout(width, height)).toBe(landscape);
   });
 });

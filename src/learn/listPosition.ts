@@ -35,3 +35,11 @@ export function nextEndReached(previous: boolean, { offset, visible, content }: 
   if (offset <= startDistance * visible) return false;
   return false;
 }
+
+/**
+ * Whether a list screen takes its landscape layout (a short list inside a page that scrolls as a whole): a phone
+ * turned on its side. A desktop window is wider than high too, but tall enough for the full-height list.
+ */
+export function usesLandscapeLayout(width: number, height: number): boolean {
+  return height < width && height < 600;
+}
