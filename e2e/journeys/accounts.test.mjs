@@ -47,6 +47,16 @@ async function until(what, read, check, timeoutMs = 10_000) {
 
 const storedUser = async (page) => (await persisted(page, 'user'))?.user ?? null;
 
+/** How many chat messages are saved: the conversation is kept beside the root record, under a count key. */
+async function savedChatLength(page) {
+  return page.evaluate(() => {
+    const count = localStorage.getItem('persist:root/chats');
+    if (count !== null) return Number(count);
+    const root = JSON.parse(localStorage.getItem('persist:root') ?? '{}');
+    return root.chats ? (JSON.parse(root.chats).chat ?? []).length : 0;
+  });
+}
+
 /** The signed-in user's ID token as the SDK keeps it in the page. */
 async function pageIdToken(page) {
   return page.evaluate(
@@ -272,13 +282,30 @@ describe('accounts', () => {
     await page.getByTestId('drawer.logout').waitFor();
     await screenshot(page, 'accounts-drawer-user');
     await page.keyboard.press('Escape');
+
+    // Something in the chat, so that its emptying after the log-out means something.
+    await visible(page, 'tab.ai').click();
+    await page.getByTestId('chat.screen').waitFor();
+    await page.getByTestId('chat.input.field').fill('What is the definite article?');
+    await page.getByTestId('chat.input.send').click();
+    await until(
+      'chat saved',
+      () => savedChatLength(page),
+      (length) => length > 0,
+    );
+    await visible(page, 'tab.learn').click();
+    await page.getByTestId('topics.screen').waitFor();
     await logOut(page);
     await until(
       'record cleared',
       () => storedUser(page),
       (u) => u === null,
     );
-    assert.deepEqual((await persisted(page, 'chats'))?.chat ?? [], []);
+    await until(
+      'chat emptied',
+      () => savedChatLength(page),
+      (length) => length === 0,
+    );
     assert.ok(await accountExists(guest.uid), 'an e-mail user keeps the account on log-out');
     // The refused weak password shows as the emulator's 400 and our log line with its code; nothing else.
     const expected = [
