@@ -95,6 +95,11 @@ describe('learn', () => {
     const contrast = [];
     contrast.push(...(await checkAccessibility(page, 'topics at 390x844')).contrast);
 
+    // The jump arrow moves the grid on by a row.
+    const gridTop = () => page.getByTestId('topics.grid').evaluate((element) => element.scrollTop);
+    await page.getByTestId('topics.jump').click();
+    await waitFor(async () => (await gridTop()) > 50, 'the grid to scroll one row on');
+
     // Typed search narrows the grid; a spoken one replaces the typed text.
     const search = page.getByTestId('topics.search.input');
     await search.fill('verb');
