@@ -70,8 +70,7 @@ function setup({ isMute = true, isFemale = false, online = true, followUps = [] 
   };
 }
 
-async function answerWith(pieces: object[], { end = true } = {}) {
-  const stream = mockStreams.last;
+async function answerWith(pieces: object[], { end = true, stream = mockStreams.last } = {}) {
   for (const piece of pieces) await stream.message(piece);
   if (end) await stream.end();
   await settle();
@@ -267,7 +266,8 @@ describe('Answer session: spoken answers', () => {
     await settle();
     t.session.toggleMute();
     await settle();
-    for (let i = 1; i < mockStreams.opened.length; i += 1) await answerWith([{ response: 'Once', audio: wav('f') }]);
+    for (const stream of mockStreams.opened.slice(1))
+      await answerWith([{ response: 'Once', audio: wav('f') }], { stream });
     expect(mockStreams.opened.slice(1).every((stream) => stream.query.get('audio') === 'true')).toBe(true);
     expect(t.state.answer).toBe('Once');
   });
