@@ -74,7 +74,7 @@ export const AIAssistantGuide = memo(function AIAssistantGuide({ isVisible, setV
           >
             {assistantGuide.map((section) => (
               <View key={section.heading} style={styles.section}>
-                <Text style={styles.heading} accessibilityRole="header">
+                <Text style={styles.heading} role="heading" aria-level={2}>
                   {section.heading}
                 </Text>
                 {section.paragraph !== undefined ? (

@@ -139,7 +139,7 @@ describe('ChatScreen', () => {
     await fireEvent.changeText(field(), 'kept');
     await fireEvent.press(screen.getByRole('button', { name: 'Open the assistant guide' }));
     expect(screen.getByText('AI Assistant Feature Guide')).toBeTruthy();
-    expect(screen.getAllByRole('header', { name: /:$|!$|Guide$/ })).toHaveLength(8);
+    expect(screen.getAllByRole('heading', { name: /:$|!$|Guide$/ })).toHaveLength(8);
     await fireEvent.press(screen.getByRole('button', { name: 'Close the guide' }));
     expect(screen.queryByText('AI Assistant Feature Guide')).toBeNull();
     expect(field().props.value).toBe('kept');

@@ -17,7 +17,7 @@ describe('FormatBoldAndHeading', () => {
     expect(StyleSheet.flatten(screen.getByText('noun').props.style).fontFamily).toBe('Bold');
     expect(screen.getByTestId('answer.text.block.2').props.children).toBe('\nNote:\n');
     expect(fontOf('answer.text.block.2').size).toBe(18);
-    expect(screen.getAllByRole('header')).toHaveLength(2);
+    expect(screen.getAllByRole('heading')).toHaveLength(2);
   });
 
   it('draws a streamed text exactly as the whole text drawn at once', async () => {

@@ -60,7 +60,8 @@ const BlockView = memo(function BlockView({
     return (
       <Text
         testID={testID}
-        accessibilityRole="header"
+        role="heading"
+        aria-level={3}
         style={[styles.heading, style, { fontSize: block.fontSize, fontFamily: 'Bold' }]}
       >
         {text}

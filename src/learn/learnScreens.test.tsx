@@ -135,7 +135,7 @@ describe('Answer', () => {
     await act(() => stream.message({ response: '# Future\nUse **ќе** ' }));
     expect(screen.queryByTestId('loader.overlay')).toBeNull();
     expect(screen.getByTestId('answer.diveDeeper')).toBeDisabled();
-    expect(screen.getByRole('header', { name: 'Future' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Future' })).toBeOnTheScreen();
     await act(() => stream.message({ response: 'before the verb.' }));
     expect(screen.getByText('ќе')).toBeOnTheScreen();
     expect(screen.getByTestId('answer.announcer')).toHaveTextContent('before the verb.', { exact: true });
