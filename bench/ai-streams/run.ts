@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { answerPieces, answerText } from './shared.ts';
 
 const streams = Number(process.env.STREAMS ?? 1000);
-const rounds = Number(process.env.ROUNDS ?? 5);
+// Rounds on a shared machine vary by a fifth either way; the median of many alternating rounds steadies the ratio.
+const rounds = Number(process.env.ROUNDS ?? 11);
 const prompt = JSON.stringify({ prompt: 'In Macedonian grammar, How is the definite article formed?' });
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -234,7 +234,7 @@ export function createOfflineWriter(options: OfflineWriterOptions): Writer {
     const key = `${request.kind}\u0000${request.language.id}\u0000${request.prompt}`;
     let found = remembered.get(key);
     if (!found) {
-      found = pieces(offlineAnswer(request), options.pieceChars);
+      found = Object.freeze(pieces(offlineAnswer(request), options.pieceChars)) as string[];
       remembered.set(key, found);
       if (remembered.size > maxRemembered) remembered.delete(remembered.keys().next().value!);
     }

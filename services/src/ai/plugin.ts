@@ -128,6 +128,25 @@ function languageOf(id: unknown): Language {
   return language;
 }
 
+// A list of pieces a writer hands over again (the same object: a writer's kept reply) is turned into events once.
+const batches = new WeakMap<readonly string[], { events: string; text: string }>();
+
+function batchOf(pieces: readonly string[]): { events: string; text: string } {
+  let batch = batches.get(pieces);
+  if (!batch) {
+    let events = '';
+    let text = '';
+    for (const piece of pieces) {
+      if (piece === '') continue;
+      events += responseEvent(piece);
+      text += piece;
+    }
+    batch = { events, text };
+    batches.set(pieces, batch);
+  }
+  return batch;
+}
+
 // The close of every finished reply: the final message, then the named "end" event.
 const finalEvents = sseEvent({ end: true }) + sseEvent({ end: true }, 'end');
 
@@ -169,8 +188,9 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
 
   /**
    * Stream requests learn of a failure by status, which the event-stream client reports as an error. One-shot replies
-   * always come back 200 with `success: false`: the app's HTTP client replaces the body of an error status with
-   * its own wording, and the learner would not see ours.
+   * come back 200 with `success: false`: the app's HTTP client replaces the body of an error status with its own
+   * wording, and the learner would not see ours. The one exception is the per-user limit (429), which a client
+   * must be able to tell from a refusal of the request itself.
    */
   function refuse(reply: FastifyReply, query: Query, status: number, message: string, keepStatus = false) {
     return reply.code(keepStatus || one(query, 'stream') === 'true' ? status : 200).send({ success: false, message });
@@ -279,10 +299,14 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
         for await (const given of writer.stream({ kind, prompt, language }, abort.signal)) {
           if (abort.signal.aborted) break;
           let wait: Promise<void> | undefined;
-          for (const piece of typeof given === 'string' ? [given] : given) {
-            if (piece === '') continue;
-            if (kind === 'answer') text += piece;
-            wait = sse.write(responseEvent(piece));
+          if (typeof given === 'string') {
+            if (given === '') continue;
+            if (kind === 'answer') text += given;
+            wait = sse.write(responseEvent(given));
+          } else {
+            const batch = batchOf(given);
+            if (kind === 'answer') text += batch.text;
+            wait = sse.write(batch.events);
           }
           if (wait) await wait;
         }
@@ -466,8 +490,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
       return reply.send(result);
     } catch (err) {
       if (reply.sent) return;
-      // The per-user limit is the one refusal a one-shot request gets with its own status.
-      if (err instanceof Refusal) return refuse(reply, query, err.status === 429 ? 429 : err.status, err.message, err.status === 429);
+      if (err instanceof Refusal) return refuse(reply, query, err.status, err.message, err.status === 429);
       if (abort?.signal.aborted) return;
       return refuse(reply, query, 502, publicMessage(err));
     }

@@ -33,6 +33,7 @@ export interface Writer {
   /**
    * The reply's pieces in order. A writer that has several pieces at hand at once may hand them over together,
    * as a list: each is still sent as an event of its own, but they cost the stream one step instead of many.
+   * A list is not changed once handed over (the service keeps what it made of it for the next time it sees it).
    */
   stream(request: StreamRequest, signal: AbortSignal): AsyncIterable<string | readonly string[]>;
   followUps(request: FollowUpRequest, signal: AbortSignal): Promise<string[]>;
