@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, View } from 'react-native';
 import { useLoader } from '../shell/LoaderProvider';
@@ -75,7 +75,7 @@ function IconButton({
 
 interface Borrowed {
   loader: ReturnType<typeof useLoader>;
-  navigation: { canGoBack(): boolean; goBack(): void };
+  navigation: Pick<NavigationProp<ReactNavigation.RootParamList>, 'canGoBack' | 'goBack' | 'navigate'>;
   dispatch: ReturnType<typeof useAppDispatch>;
   reduxStore: ReturnType<typeof useStore<RootState>>;
 }
@@ -100,7 +100,10 @@ function makeHost(live: Box): AnswerHost {
     showLoader: (onTap) => live.current.loader.showLoader(onTap),
     hideLoader: () => live.current.loader.hideLoader(),
     goBack: () => {
-      if (live.current.navigation.canGoBack()) live.current.navigation.goBack();
+      const { navigation } = live.current;
+      // An answer opened from a web address has nothing under it: the topics are the way out.
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.navigate('Topics');
     },
   };
 }
