@@ -1,10 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Icon } from '../ui/Icon';
 import { palette } from '../ui/palette';
-import { scaleToHeight, scaleToWidth } from '../ui/scaling';
+import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 
+/** One feature of the app: its picture in the left third, heading and description in the rest. */
 export function WelcomeCard({ heading, description, icon }: { heading: string; description: string; icon: string }) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <View style={styles.card}>
       <View style={styles.iconPart}>
@@ -18,10 +20,10 @@ export function WelcomeCard({ heading, description, icon }: { heading: string; d
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = () => ({
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
     borderWidth: 3,
     borderColor: palette.border,
     borderRadius: 16,
@@ -30,7 +32,7 @@ const styles = StyleSheet.create({
     paddingRight: scaleToWidth(12),
     marginBottom: scaleToHeight(12),
   },
-  iconPart: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  iconPart: { flex: 1, alignItems: 'center' as const, justifyContent: 'center' as const },
   textPart: { flex: 2 },
   heading: { fontFamily: 'Bold', color: palette.brown, fontSize: scaleToWidth(15), marginBottom: scaleToHeight(2) },
   description: {
