@@ -407,7 +407,7 @@ describe('one request cannot stall or exhaust the store', () => {
     assert.equal(results[0].found?.name, `${dbName}/documents/users/${g.uid}`);
   });
 
-  it('keeps /healthz answering promptly while the largest allowed requests run', async () => {
+  it('keeps /healthz answering promptly while the largest allowed requests run', async (t) => {
     const g = await guest();
     const token = await g.auth.currentUser!.getIdToken();
     const name = `${dbName}/documents/users/${g.uid}`;
@@ -430,6 +430,7 @@ describe('one request cannot stall or exhaust the store', () => {
     }
     const replies = await all;
     assert.ok(replies.every((r) => r.status === 200), replies.map((r) => r.status).join(' '));
+    t.diagnostic(`slowest /healthz under load: ${Math.round(slowest)} ms`);
     assert.ok(slowest < 1500, `/healthz took ${Math.round(slowest)} ms at worst`);
   });
 
