@@ -21,6 +21,9 @@ export const basePath = '/api/Quillora/';
 
 /** The longest prompt taken, in UTF-16 code units (JavaScript's string length), as the app cuts it. */
 export const maxPromptLength = 127_000;
+// The app cuts the learner's text to the limit and then puts its own fixed wording around it ("In Macedonian
+// grammar, ...", the correction instructions), so a full-length text must still be taken.
+export const promptFramingAllowance = 1_000;
 
 const maxFollowUps = 15;
 
@@ -116,8 +119,8 @@ function actionLabel(query: Query): string {
 function promptOf(body: unknown): string {
   const prompt = (body as { prompt?: unknown } | null)?.prompt;
   if (typeof prompt !== 'string') throw new Refusal(400, 'The request has no prompt.');
-  if (prompt.length > maxPromptLength) {
-    throw new Refusal(400, `The prompt is longer than ${maxPromptLength} characters.`);
+  if (prompt.length > maxPromptLength + promptFramingAllowance) {
+    throw new Refusal(400, `The prompt is longer than ${maxPromptLength + promptFramingAllowance} characters.`);
   }
   return prompt;
 }

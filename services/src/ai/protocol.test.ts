@@ -287,13 +287,13 @@ describe('refusals', () => {
     { name: 'a chat without a language', query: chatQuery('u1'), body: { prompt: 'Q' }, status: 400, message: /language/ },
     { name: 'a correction in an unknown language', query: correction('tok-u1'), body: { prompt: 'Q', lang_id: '1' }, status: 200, message: /language/ },
     { name: 'a stream without a prompt', query: chatQuery('u1'), body: { lang_id: '191' }, status: 400, message: /prompt/ },
-    { name: 'a stream whose prompt is over 127000', query: chatQuery('u1'), body: { prompt: 'x'.repeat(127_001), lang_id: '191' }, status: 400, message: /127000/ },
+    { name: 'a stream whose prompt is over 128000', query: chatQuery('u1'), body: { prompt: 'x'.repeat(128_001), lang_id: '191' }, status: 400, message: /128000/ },
     {
-      name: 'a correction whose prompt is over 127000 UTF-16 units (surrogate pairs count twice)',
+      name: 'a correction whose prompt is over 128000 UTF-16 units (surrogate pairs count twice)',
       query: correction('tok-u1'),
-      body: { prompt: '😀'.repeat(63_500) + 'x', lang_id: '191' },
+      body: { prompt: '😀'.repeat(64_000) + 'x', lang_id: '191' },
       status: 200,
-      message: /127000/,
+      message: /128000/,
     },
     { name: 'follow-ups with a bad n', query: `?_a=getUpQuestions&n=ten&stream=false&fuid=tok-u1&sID=${sid}`, body: { prompt: 'Q' }, status: 200, message: /n must/ },
   ];
@@ -309,8 +309,9 @@ describe('refusals', () => {
     });
   }
 
-  it('takes a prompt of exactly 127000 characters', async () => {
-    const reply = await post(service.base, correction('tok-u1'), { body: { prompt: 'x'.repeat(127_000), lang_id: '191' } });
+  it("takes a text cut to 127000 characters inside the app's own wording", async () => {
+    const framed = `Correct this Macedonian phrase and explain every change in English: ${'x'.repeat(127_000)}`;
+    const reply = await post(service.base, correction('tok-u1'), { body: { prompt: framed, lang_id: '191' } });
     assert.equal(JSON.parse(reply.text).success, true);
   });
 
