@@ -41,7 +41,7 @@ export function CustomAlert({ visible, setVisibility, header, message, onDelete 
       <View style={styles.backdrop}>
         <View style={styles.box} testID="customAlert">
           {header ? (
-            <Text style={styles.header} accessibilityRole="header">
+            <Text style={styles.header} role="heading" aria-level={2}>
               {header}
             </Text>
           ) : null}

@@ -86,7 +86,7 @@ export function ForgotPassword({
           >
             <Text style={styles.closeText}>X</Text>
           </Pressable>
-          <Text style={styles.title} accessibilityRole="header">{` ${translations.resetPassword} `}</Text>
+          <Text style={styles.title} role="heading" aria-level={2}>{` ${translations.resetPassword} `}</Text>
           <ErrorLine text={error} testID="forgotPassword.error" />
           <SuccessLine text={success} testID="forgotPassword.success" />
           <BusySpinner busy={busy} size={35} testID="forgotPassword.spinner" />

@@ -82,7 +82,7 @@ export function Profile() {
     <Screen testID="profile.screen">
       <Header onBack={() => navigation.goBack()} isDivider menu />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <Text style={styles.greeting} accessibilityRole="header" testID="profile.greeting">
+        <Text style={styles.greeting} role="heading" aria-level={2} testID="profile.greeting">
           {`${translations.welcome}\n`}
           <Text style={styles.greetingAddress}>{email}</Text>
         </Text>
