@@ -65,6 +65,10 @@ async function waitFor(check, what, timeout = 20_000) {
   }
 }
 
+// The busy overlay slides away after the first piece; the checks look at the screen once it has gone.
+const overlayGone = (page) =>
+  waitFor(async () => (await page.locator('[aria-modal="true"]').count()) === 0, 'the busy overlay to go');
+
 const enabled = (locator) => locator.evaluate((element) => element.getAttribute('aria-disabled') !== 'true');
 
 describe('learn', () => {
@@ -143,6 +147,7 @@ describe('learn', () => {
     assert.equal(requests[0].prompt, `In Macedonian grammar, ${question}`);
     assert.equal(requests[0].query.get('audio'), null, 'muted by default: no audio asked for');
     assert.equal(requests[0].query.get('gender'), 'male');
+    await overlayGone(page);
     await screenshot(page, 'learn-answer');
     contrast.push(...(await checkAccessibility(page, 'answer at 390x844')).contrast);
 
@@ -229,6 +234,20 @@ describe('learn', () => {
     await context.close();
   });
 
+  it('gives a phone on its side a short grid in a page that scrolls', async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 1 });
+    const { page, errors } = await openApp(browser, { context });
+    await page.getByTestId('welcome.getStarted').click();
+    await page.getByTestId('topics.screen').waitFor();
+    await page.locator('[data-testid^="topics.topic."]').first().waitFor();
+    const grid = await page.getByTestId('topics.grid').boundingBox();
+    assert.ok(grid && grid.height < 200, `the grid has its short landscape height (${grid?.height}px)`);
+    await page.getByTestId('topics.jump').waitFor();
+    await screenshot(page, 'learn-topics-landscape');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('works by keyboard on a desktop window', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
     const { page, errors } = await openApp(browser, { context });
@@ -257,10 +276,15 @@ describe('learn', () => {
     await page.getByTestId('answer.screen').waitFor();
     const diveDeeper = page.getByTestId('answer.diveDeeper');
     await waitFor(() => enabled(diveDeeper), 'the end of the answer');
+    await overlayGone(page);
     await screenshot(page, 'learn-answer-1280');
     await checkAccessibility(page, 'answer at 1280x800');
 
-    await diveDeeper.focus();
+    // The screen takes the focus to its heading when it opens; press only once the button holds it.
+    await waitFor(async () => {
+      await diveDeeper.focus();
+      return page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'answer.diveDeeper');
+    }, 'the focus on DIVE DEEPER');
     await page.keyboard.press('Enter');
     await page.getByTestId('diveDeeper.panel').waitFor();
     await page.getByTestId('loader.overlay').waitFor({ state: 'hidden' });
