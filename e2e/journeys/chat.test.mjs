@@ -3,7 +3,6 @@ import { after, before, describe, it } from 'node:test';
 import { checkAccessibility, launchBrowser, openApp, screenshot } from '../harness.mjs';
 import { installFakeSpeechRecognition, speak } from '../support/fakeSpeechRecognition.mjs';
 
-
 /** The prompts of the chat requests the page sends to the AI service, in order. */
 function chatPrompts(page) {
   const prompts = [];

@@ -61,12 +61,17 @@ describe('PhraseCorrection', () => {
     expect(screen.getByText('Correct my phrase')).toBeTruthy();
     expect(field().props.placeholder).toBe('Please type your phrase');
 
+    // The reply waits for the test, so the busy state is seen however slow the machine is.
+    let deliver: (result: unknown) => void = () => undefined;
+    request.mockImplementationOnce(() => new Promise((resolve) => (deliver = resolve)));
     await typeAndCorrect('Jas **sum** #dobro\nutro');
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId('phrase.busy')).toBeTruthy();
     // The phrase just sent becomes the field's placeholder, the field itself empties.
     expect(field().props.value).toBe('');
     expect(field().props.placeholder).toBe('Jas **sum** #dobro\nutro');
 
+    await act(async () => deliver(corrected('Jas sum dobro.', 'The verb agrees with the subject.')));
     await waitFor(() => expect(screen.getByTestId('phrase.output.text')).toHaveTextContent('Jas sum dobro.'));
     expect(explanationText()).toHaveTextContent('Explanation: The verb agrees with the subject.');
     expect(screen.queryByTestId('phrase.busy')).toBeNull();
