@@ -172,6 +172,24 @@ async function fillLogin(page, email, password) {
   await page.getByTestId('login.password').fill(password);
 }
 
+/** Logs in from the Login screen and waits for Learn. */
+async function signIn(page, email, password) {
+  await fillLogin(page, email, password);
+  await visible(page, 'login.submit').click();
+  await page.getByTestId('topics.screen').waitFor();
+}
+
+/** A fresh e-mail account made at the emulator, and a guest's page on the Login screen. */
+async function loginWithFreshAccount(browser, word, password) {
+  const email = freshEmail(word);
+  const created = await createAccount(email, password);
+  assert.equal(created.status, 200);
+  const { page, context } = await openApp(browser);
+  await startAsGuest(page);
+  await openLogin(page);
+  return { email, uid: created.body.localId, page, context };
+}
+
 async function openProfile(page) {
   await openDrawer(page);
   await page.getByTestId('drawer.profile').click();
@@ -320,11 +338,7 @@ describe('accounts', () => {
   });
 
   it('a wrong password shows the mismatch line; the right one signs in', async () => {
-    const email = freshEmail('login');
-    assert.equal((await createAccount(email, 'right-pass-1')).status, 200);
-    const { page, context } = await openApp(browser);
-    await startAsGuest(page);
-    await openLogin(page);
+    const { email, page, context } = await loginWithFreshAccount(browser, 'login', 'right-pass-1');
     await page.getByTestId('login.password').fill('x');
     assert.equal(await page.getByTestId('login.error').innerText(), '* Email is required.');
     assert.equal(await page.getByTestId('login.submit').isDisabled(), true);
@@ -353,11 +367,7 @@ describe('accounts', () => {
   });
 
   it('password reset shows its success line; change password refuses a wrong current one, then takes effect', async () => {
-    const email = freshEmail('change');
-    assert.equal((await createAccount(email, 'first-pass-1')).status, 200);
-    const { page, context } = await openApp(browser);
-    await startAsGuest(page);
-    await openLogin(page);
+    const { email, page, context } = await loginWithFreshAccount(browser, 'change', 'first-pass-1');
     await page.getByTestId('login.forgotPassword').click();
     await page.getByTestId('forgotPassword.dialog').waitFor();
     await page.getByTestId('forgotPassword.email').fill('nobody@example');
@@ -374,9 +384,7 @@ describe('accounts', () => {
     await screenshot(page, 'accounts-forgot-password');
     await page.getByTestId('forgotPassword.close').click();
 
-    await fillLogin(page, email, 'first-pass-1');
-    await page.getByTestId('login.submit').click();
-    await page.getByTestId('topics.screen').waitFor();
+    await signIn(page, email, 'first-pass-1');
     await openProfile(page);
     await page.getByTestId('changePassword.toggle').click();
     await page.getByTestId('changePassword.current').fill('not-the-pass');
@@ -398,15 +406,8 @@ describe('accounts', () => {
   });
 
   it('the profile shows the account and a growing usage time; deletion waits five seconds and removes it', async () => {
-    const email = freshEmail('profile');
-    const created = await createAccount(email, 'profile-pass-1');
-    const uid = created.body.localId;
-    const { page, context } = await openApp(browser);
-    await startAsGuest(page);
-    await openLogin(page);
-    await fillLogin(page, email, 'profile-pass-1');
-    await page.getByTestId('login.submit').click();
-    await page.getByTestId('topics.screen').waitFor();
+    const { email, uid, page, context } = await loginWithFreshAccount(browser, 'profile', 'profile-pass-1');
+    await signIn(page, email, 'profile-pass-1');
     await page.waitForTimeout(1200);
     await openProfile(page);
     assert.equal(await page.getByTestId('profile.email').innerText(), email);
@@ -602,9 +603,7 @@ describe('accounts', () => {
       await page.getByTestId('sonorell.screen').waitFor();
       await look('sonorell');
       await visible(page, 'header.back').click();
-      await fillLogin(page, email, 'axe-pass-1');
-      await visible(page, 'login.submit').click();
-      await page.getByTestId('topics.screen').waitFor();
+      await signIn(page, email, 'axe-pass-1');
       await openProfile(page);
       await page.getByTestId('changePassword.toggle').click();
       await settled(page);

@@ -71,6 +71,18 @@ const overlayGone = (page) =>
 
 const enabled = (locator) => locator.evaluate((element) => element.getAttribute('aria-disabled') !== 'true');
 
+/** Welcome's Get Started in a window of the given size, up to the topic cards and the grid they sit in. */
+async function openTopicsAt(browser, width, height) {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+  const { page, errors } = await openApp(browser, { context });
+  await page.getByTestId('welcome.getStarted').click();
+  await page.getByTestId('topics.screen').waitFor();
+  const cards = page.locator('[data-testid^="topics.topic."]');
+  await cards.first().waitFor();
+  const grid = await page.getByTestId('topics.grid').boundingBox();
+  return { context, page, errors, cards, grid };
+}
+
 describe('learn', () => {
   let browser;
   before(async () => {
@@ -235,12 +247,7 @@ describe('learn', () => {
   });
 
   it('gives a phone on its side a short grid in a page that scrolls', async () => {
-    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 1 });
-    const { page, errors } = await openApp(browser, { context });
-    await page.getByTestId('welcome.getStarted').click();
-    await page.getByTestId('topics.screen').waitFor();
-    await page.locator('[data-testid^="topics.topic."]').first().waitFor();
-    const grid = await page.getByTestId('topics.grid').boundingBox();
+    const { context, page, errors, grid } = await openTopicsAt(browser, 844, 390);
     assert.ok(grid && grid.height < 200, `the grid has its short landscape height (${grid?.height}px)`);
     await page.getByTestId('topics.jump').waitFor();
     await screenshot(page, 'learn-topics-landscape');
@@ -249,13 +256,7 @@ describe('learn', () => {
   });
 
   it('works by keyboard on a desktop window', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
-    const { page, errors } = await openApp(browser, { context });
-    await page.getByTestId('welcome.getStarted').click();
-    await page.getByTestId('topics.screen').waitFor();
-    const cards = page.locator('[data-testid^="topics.topic."]');
-    await cards.first().waitFor();
-    const grid = await page.getByTestId('topics.grid').boundingBox();
+    const { context, page, errors, cards, grid } = await openTopicsAt(browser, 1280, 800);
     assert.ok(grid && grid.height > 400, `the grid fills the window (${grid?.height}px high)`);
     await screenshot(page, 'learn-topics-1280');
 
