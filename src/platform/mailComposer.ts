@@ -1,17 +1,7 @@
 import { composeAsync } from 'expo-mail-composer';
+import { failedReport, type ComposerReport, type SupportMessage } from './mailMessage';
 
-export interface SupportMessage {
-  recipients: string[];
-  subject: string;
-  htmlBody: string;
-  /** Paths of files to attach. */
-  attachments: string[];
-}
-
-export interface ComposerReport {
-  error: unknown;
-  event: unknown;
-}
+export type { ComposerReport, SupportMessage } from './mailMessage';
 
 /** Opens the device's mail composer; reports what it said, with `error` set when it could not serve. */
 export async function composeMail(message: SupportMessage): Promise<ComposerReport> {
@@ -25,6 +15,6 @@ export async function composeMail(message: SupportMessage): Promise<ComposerRepo
     });
     return { error: null, event: result.status };
   } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error), event: null };
+    return failedReport(error);
   }
 }

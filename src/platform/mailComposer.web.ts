@@ -1,14 +1,6 @@
-export interface SupportMessage {
-  recipients: string[];
-  subject: string;
-  htmlBody: string;
-  attachments: string[];
-}
+import { failedReport, type ComposerReport, type SupportMessage } from './mailMessage';
 
-export interface ComposerReport {
-  error: unknown;
-  event: unknown;
-}
+export type { ComposerReport, SupportMessage } from './mailMessage';
 
 /** Mail programs read a mailto: body as plain text, so the HTML line breaks become real ones. */
 export function mailtoAddress({ recipients, subject, htmlBody }: SupportMessage): string {
@@ -22,6 +14,6 @@ export async function composeMail(message: SupportMessage): Promise<ComposerRepo
     window.location.href = mailtoAddress(message);
     return { error: null, event: 'opened' };
   } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error), event: null };
+    return failedReport(error);
   }
 }
