@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { Button, buttonStyles } from '../ui/Button';
+import { buttonStyles } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { iconNames } from '../ui/iconNames';
 import { showNotice } from '../ui/notices';
@@ -8,7 +8,7 @@ import { palette } from '../ui/palette';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { changePassword } from './authService';
-import { BusySpinner, ErrorLine, FormField } from './formParts';
+import { ErrorLine, FormField, SubmitRow } from './formParts';
 import { passwordChangeError } from './passwordChange';
 
 /** A collapsible section; the three passwords are used exactly as typed, blanks included. */
@@ -98,16 +98,16 @@ export function ChangePassword() {
             secure
             testID="changePassword.confirm"
           />
-          <View style={styles.action}>
-            <Button
-              text="Submit"
-              buttonTypes={buttonStyles.small}
-              disabled={submitDisabled}
-              onPress={() => void onSubmit()}
-              testID="changePassword.submit"
-            />
-            <BusySpinner busy={busy} size={30} testID="changePassword.spinner" />
-          </View>
+          <SubmitRow
+            text="Submit"
+            buttonTypes={buttonStyles.small}
+            disabled={submitDisabled}
+            busy={busy}
+            onPress={() => void onSubmit()}
+            testID="changePassword.submit"
+            spinnerTestID="changePassword.spinner"
+            style={styles.action}
+          />
         </View>
       ) : null}
     </View>

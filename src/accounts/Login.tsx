@@ -9,14 +9,13 @@ import type { RootState } from '../store/store';
 import { Button, buttonStyles } from '../ui/Button';
 import { Header } from '../ui/Header';
 import { SubHeader, TopicHeader } from '../ui/headings';
-import { checkNetworkConnection } from '../ui/helpers';
 import { iconNames } from '../ui/iconNames';
 import { palette } from '../ui/palette';
 import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { checkValidation } from './errorTexts';
-import { AppIcon, BusySpinner, ErrorLine, FormField, TextLink } from './formParts';
+import { AppIcon, CredentialFields, ErrorLine, SubmitRow, TextLink, useCredentialForm } from './formParts';
 import { ForgotPassword } from './ForgotPassword';
 import { resetHistory } from './rootNavigation';
 import { emailLogin } from './sessions';
@@ -32,12 +31,8 @@ export function Login() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const styles = useScaledStyles(makeStyles);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [masked, setMasked] = useState(true);
+  const form = useCredentialForm(loginFieldError);
   const [resetVisible, setResetVisible] = useState(false);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
 
   const leave = () => {
     Keyboard.dismiss();
@@ -55,21 +50,11 @@ export function Login() {
     return () => subscription.remove();
   }, [navigation]);
 
-  const handleLogin = async () => {
-    Keyboard.dismiss();
-    if (!(await checkNetworkConnection(true))) return;
-    setBusy(true);
-    const fieldError = loginFieldError(email, password);
-    setError(fieldError);
-    if (fieldError === '') {
-      const outcome = await emailLogin(store.getState().user.user, email, password, dispatch);
-      if (outcome.done) resetHistory(navigation, ['Welcome', 'Tab']);
-      else setError(outcome.error);
-    }
-    setBusy(false);
-  };
-
-  const loginDisabled = busy || (email === '' && password === '') || error !== '';
+  const handleLogin = () =>
+    form.submit(
+      ({ id, password }) => emailLogin(store.getState().user.user, id, password, dispatch),
+      () => resetHistory(navigation, ['Welcome', 'Tab']),
+    );
 
   return (
     <Screen testID="login.screen">
@@ -77,31 +62,17 @@ export function Login() {
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <AppIcon />
         <SubHeader text={translations.loginHeading} style={styles.heading} />
-        <ErrorLine text={error} testID="login.error" />
-        <FormField
-          label={` ${translations.email} `}
-          value={email}
-          onChangeText={(text) => {
-            setEmail(text);
-            setError(loginFieldError(text, password));
+        <ErrorLine text={form.error} testID="login.error" />
+        <CredentialFields
+          form={form}
+          idField={{ label: ` ${translations.email} `, placeholder: translations.enterEmail, testID: 'login.email' }}
+          passwordField={{
+            label: ` ${translations.password} `,
+            placeholder: translations.enterPassword,
+            testID: 'login.password',
           }}
-          placeholder={translations.enterEmail}
-          keyboardType="email-address"
-          testID="login.email"
-        />
-        <FormField
-          label={` ${translations.password} `}
-          value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            setError(loginFieldError(email, text));
-          }}
-          placeholder={translations.enterPassword}
-          eye={{ masked, onToggle: () => setMasked(!masked), maskedIcon: iconNames.EYE_ON }}
-          testID="login.password"
-          onSubmitEditing={() => {
-            if (!loginDisabled) void handleLogin();
-          }}
+          maskedIcon={iconNames.EYE_ON}
+          onSubmit={() => void handleLogin()}
         />
         <View style={styles.forgot}>
           <TextLink
@@ -113,16 +84,16 @@ export function Login() {
             }}
           />
         </View>
-        <View style={styles.action}>
-          <Button
-            text={translations.login}
-            buttonTypes={buttonStyles.login}
-            disabled={loginDisabled}
-            onPress={() => void handleLogin()}
-            testID="login.submit"
-          />
-          <BusySpinner busy={busy} size={30} testID="login.spinner" />
-        </View>
+        <SubmitRow
+          text={translations.login}
+          buttonTypes={buttonStyles.login}
+          disabled={form.blocked}
+          busy={form.busy}
+          onPress={() => void handleLogin()}
+          testID="login.submit"
+          spinnerTestID="login.spinner"
+          style={styles.action}
+        />
         <TopicHeader text={translations.existingSonorell} size={15} style={styles.section} />
         <View style={styles.action}>
           <Button
@@ -146,7 +117,7 @@ export function Login() {
           <TextLink
             text={translations.continueGuest}
             testID="login.continueGuest"
-            disabled={busy}
+            disabled={form.busy}
             onPress={() => {
               Keyboard.dismiss();
               navigateTo('Topics');

@@ -1,21 +1,20 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React from 'react';
 import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { openPrivacyPolicy, openTermsAndConditions } from '../shell/supportMail';
 import { useAppDispatch } from '../store/hooks';
 import type { RootState } from '../store/store';
-import { Button, buttonStyles } from '../ui/Button';
+import { buttonStyles } from '../ui/Button';
 import { Header } from '../ui/Header';
 import { SubHeader } from '../ui/headings';
-import { checkNetworkConnection } from '../ui/helpers';
 import { iconNames } from '../ui/iconNames';
 import { palette } from '../ui/palette';
 import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { checkValidation } from './errorTexts';
-import { AppIcon, BusySpinner, ErrorLine, FormField, TextLink } from './formParts';
+import { AppIcon, CredentialFields, ErrorLine, SubmitRow, TextLink, useCredentialForm } from './formParts';
 import { resetHistory } from './rootNavigation';
 import { registration } from './sessions';
 
@@ -30,31 +29,13 @@ export function Register() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const styles = useScaledStyles(makeStyles);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [masked, setMasked] = useState(true);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const form = useCredentialForm(registerFieldError);
 
-  const handleSignup = async () => {
-    Keyboard.dismiss();
-    if (!(await checkNetworkConnection(true))) return;
-    setBusy(true);
-    const fieldError = registerFieldError(email, password);
-    setError(fieldError);
-    if (fieldError === '') {
-      const outcome = await registration(store.getState().user.user, email, password, dispatch);
-      if (outcome.done) {
-        setBusy(false);
-        resetHistory(navigation, ['Welcome', 'Tab']);
-        return;
-      }
-      if (outcome.error !== undefined) setError(outcome.error);
-    }
-    setBusy(false);
-  };
-
-  const signupDisabled = busy || (email === '' && password === '') || error !== '';
+  const handleSignup = () =>
+    form.submit(
+      ({ id, password }) => registration(store.getState().user.user, id, password, dispatch),
+      () => resetHistory(navigation, ['Welcome', 'Tab']),
+    );
 
   return (
     <Screen testID="register.screen">
@@ -63,42 +44,28 @@ export function Register() {
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           <AppIcon />
           <SubHeader text={translations.newToQuillora} style={styles.heading} />
-          <ErrorLine text={error} testID="register.error" />
-          <FormField
-            label={translations.email}
-            value={email}
-            onChangeText={(text) => {
-              setEmail(text);
-              setError(registerFieldError(text, password));
+          <ErrorLine text={form.error} testID="register.error" />
+          <CredentialFields
+            form={form}
+            idField={{ label: translations.email, placeholder: translations.enterEmail, testID: 'register.email' }}
+            passwordField={{
+              label: translations.password,
+              placeholder: translations.enterPassword,
+              testID: 'register.password',
             }}
-            placeholder={translations.enterEmail}
-            keyboardType="email-address"
-            testID="register.email"
+            maskedIcon={iconNames.EYE_OFF}
+            onSubmit={() => void handleSignup()}
           />
-          <FormField
-            label={translations.password}
-            value={password}
-            onChangeText={(text) => {
-              setPassword(text);
-              setError(registerFieldError(email, text));
-            }}
-            placeholder={translations.enterPassword}
-            eye={{ masked, onToggle: () => setMasked(!masked), maskedIcon: iconNames.EYE_OFF }}
-            testID="register.password"
-            onSubmitEditing={() => {
-              if (!signupDisabled) void handleSignup();
-            }}
+          <SubmitRow
+            text={translations.signup}
+            buttonTypes={buttonStyles.login}
+            disabled={form.blocked}
+            busy={form.busy}
+            onPress={() => void handleSignup()}
+            testID="register.submit"
+            spinnerTestID="register.spinner"
+            style={styles.action}
           />
-          <View style={styles.action}>
-            <Button
-              text={translations.signup}
-              buttonTypes={buttonStyles.login}
-              disabled={signupDisabled}
-              onPress={() => void handleSignup()}
-              testID="register.submit"
-            />
-            <BusySpinner busy={busy} size={30} testID="register.spinner" />
-          </View>
           <View style={styles.links}>
             <Text style={styles.text}>{`${translations.alreadyAccount} `}</Text>
             <TextLink

@@ -1,20 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
-import { BackHandler, Keyboard, ScrollView, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { BackHandler, Keyboard, ScrollView } from 'react-native';
 import { useStore } from 'react-redux';
 import { useLoader } from '../shell/LoaderProvider';
 import { useAppDispatch } from '../store/hooks';
 import type { RootState } from '../store/store';
-import { Button, buttonStyles } from '../ui/Button';
+import { buttonStyles } from '../ui/Button';
 import { Header } from '../ui/Header';
 import { SubHeader } from '../ui/headings';
-import { checkNetworkConnection } from '../ui/helpers';
 import { iconNames } from '../ui/iconNames';
 import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { checkUsernameValidation } from './errorTexts';
-import { AppIcon, BusySpinner, ErrorLine, FormField } from './formParts';
+import { AppIcon, CredentialFields, ErrorLine, SubmitRow, useCredentialForm } from './formParts';
 import { resetHistory } from './rootNavigation';
 import { partnerLogin } from './sessions';
 
@@ -29,11 +28,7 @@ export function Sonorell() {
   const store = useStore<RootState>();
   const { hideLoader } = useLoader();
   const styles = useScaledStyles(makeStyles);
-  const [name, setName] = useState('');
-  const [password, setPassword] = useState('');
-  const [masked, setMasked] = useState(true);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const form = useCredentialForm(sonorellFieldError);
 
   useEffect(() => {
     hideLoader();
@@ -48,22 +43,12 @@ export function Sonorell() {
     return () => subscription.remove();
   }, [navigation]);
 
-  const handleLogin = async () => {
-    Keyboard.dismiss();
-    if (!(await checkNetworkConnection(true))) return;
-    setBusy(true);
-    const fieldError = sonorellFieldError(name, password);
-    setError(fieldError);
-    if (fieldError === '') {
+  const handleLogin = () =>
+    form.submit(
       // Sent exactly as typed: the partner decides what its names and passwords may hold.
-      const outcome = await partnerLogin(store.getState().user.user, name, password, dispatch);
-      if (outcome.done) resetHistory(navigation, ['Welcome', 'Tab']);
-      else setError(outcome.error);
-    }
-    setBusy(false);
-  };
-
-  const loginDisabled = busy || (name === '' && password === '') || error !== '';
+      ({ id, password }) => partnerLogin(store.getState().user.user, id, password, dispatch),
+      () => resetHistory(navigation, ['Welcome', 'Tab']),
+    );
 
   return (
     <Screen testID="sonorell.screen">
@@ -71,42 +56,32 @@ export function Sonorell() {
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <AppIcon />
         <SubHeader text={translations.loginViaSonorell} style={styles.heading} />
-        <ErrorLine text={error} testID="sonorell.error" />
-        <FormField
-          label={` ${translations.studentName} `}
-          value={name}
-          onChangeText={(text) => {
-            setName(text);
-            setError(sonorellFieldError(text, password));
+        <ErrorLine text={form.error} testID="sonorell.error" />
+        <CredentialFields
+          form={form}
+          idField={{
+            label: ` ${translations.studentName} `,
+            placeholder: translations.enterStudentName,
+            testID: 'sonorell.name',
           }}
-          placeholder={translations.enterStudentName}
-          keyboardType="email-address"
-          testID="sonorell.name"
+          passwordField={{
+            label: ` ${translations.sonorellPassword} `,
+            placeholder: translations.enterPassword,
+            testID: 'sonorell.password',
+          }}
+          maskedIcon={iconNames.EYE_ON}
+          onSubmit={() => void handleLogin()}
         />
-        <FormField
-          label={` ${translations.sonorellPassword} `}
-          value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            setError(sonorellFieldError(name, text));
-          }}
-          placeholder={translations.enterPassword}
-          eye={{ masked, onToggle: () => setMasked(!masked), maskedIcon: iconNames.EYE_ON }}
-          testID="sonorell.password"
-          onSubmitEditing={() => {
-            if (!loginDisabled) void handleLogin();
-          }}
+        <SubmitRow
+          text={translations.login}
+          buttonTypes={buttonStyles.login}
+          disabled={form.blocked}
+          busy={form.busy}
+          onPress={() => void handleLogin()}
+          testID="sonorell.submit"
+          spinnerTestID="sonorell.spinner"
+          style={styles.action}
         />
-        <View style={styles.action}>
-          <Button
-            text={translations.login}
-            buttonTypes={buttonStyles.login}
-            disabled={loginDisabled}
-            onPress={() => void handleLogin()}
-            testID="sonorell.submit"
-          />
-          <BusySpinner busy={busy} size={30} testID="sonorell.spinner" />
-        </View>
       </ScrollView>
     </Screen>
   );

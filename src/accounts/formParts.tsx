@@ -1,5 +1,18 @@
-import React from 'react';
-import { ActivityIndicator, Image, Pressable, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, type ButtonType } from '../ui/Button';
+import { checkNetworkConnection } from '../ui/helpers';
 import { Icon } from '../ui/Icon';
 import { iconNames } from '../ui/iconNames';
 import { palette } from '../ui/palette';
@@ -141,6 +154,141 @@ export function TextLink({
 export function BusySpinner({ busy, size, testID }: { busy: boolean; size: number; testID: string }) {
   if (!busy) return null;
   return <ActivityIndicator color={palette.orange} size={size} testID={testID} accessibilityLabel="Please wait" />;
+}
+
+/** A form's main button with its spinner beside it. */
+export function SubmitRow({
+  text,
+  buttonTypes,
+  disabled,
+  busy,
+  onPress,
+  testID,
+  spinnerTestID,
+  style,
+}: {
+  text: string;
+  buttonTypes: ButtonType;
+  disabled: boolean;
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+  spinnerTestID: string;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={style}>
+      <Button text={text} buttonTypes={buttonTypes} disabled={disabled} onPress={onPress} testID={testID} />
+      <BusySpinner busy={busy} size={30} testID={spinnerTestID} />
+    </View>
+  );
+}
+
+/** What the login and registration forms send: a name or address, and a password. */
+export interface Credentials {
+  id: string;
+  password: string;
+}
+
+/**
+ * State of an identifier-and-password form. `fieldError` is asked again on every keystroke, so the error line
+ * follows the typing; both fields empty count as untouched and leave the button off.
+ */
+export function useCredentialForm(fieldError: (id: string, password: string) => string) {
+  const [id, setId] = useState('');
+  const [password, setPassword] = useState('');
+  const [masked, setMasked] = useState(true);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const blocked = busy || (id === '' && password === '') || error !== '';
+
+  /** `error` undefined in the answer leaves the error line as it was. */
+  const submit = async (
+    send: (values: Credentials) => Promise<{ done: boolean; error?: string }>,
+    onDone: () => void,
+  ) => {
+    Keyboard.dismiss();
+    if (!(await checkNetworkConnection(true))) return;
+    setBusy(true);
+    const checked = fieldError(id, password);
+    setError(checked);
+    if (checked === '') {
+      const outcome = await send({ id, password });
+      if (outcome.done) {
+        setBusy(false);
+        onDone();
+        return;
+      }
+      if (outcome.error !== undefined) setError(outcome.error);
+    }
+    setBusy(false);
+  };
+
+  return {
+    id,
+    password,
+    masked,
+    error,
+    busy,
+    blocked,
+    submit,
+    changeId: (text: string) => {
+      setId(text);
+      setError(fieldError(text, password));
+    },
+    changePassword: (text: string) => {
+      setPassword(text);
+      setError(fieldError(id, text));
+    },
+    toggleMasked: () => setMasked(!masked),
+  };
+}
+
+export type CredentialForm = ReturnType<typeof useCredentialForm>;
+
+interface FieldText {
+  label: string;
+  placeholder: string;
+  testID: string;
+}
+
+/** The identifier field and the password field with its eye; Enter in the password sends when the button would. */
+export function CredentialFields({
+  form,
+  idField,
+  passwordField,
+  maskedIcon,
+  onSubmit,
+}: {
+  form: CredentialForm;
+  idField: FieldText;
+  passwordField: FieldText;
+  maskedIcon: EyeButton['maskedIcon'];
+  onSubmit: () => void;
+}) {
+  return (
+    <>
+      <FormField
+        label={idField.label}
+        value={form.id}
+        onChangeText={form.changeId}
+        placeholder={idField.placeholder}
+        keyboardType="email-address"
+        testID={idField.testID}
+      />
+      <FormField
+        label={passwordField.label}
+        value={form.password}
+        onChangeText={form.changePassword}
+        placeholder={passwordField.placeholder}
+        eye={{ masked: form.masked, onToggle: form.toggleMasked, maskedIcon }}
+        testID={passwordField.testID}
+        onSubmitEditing={() => {
+          if (!form.blocked) onSubmit();
+        }}
+      />
+    </>
+  );
 }
 
 const makeStyles = () => ({
