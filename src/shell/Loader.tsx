@@ -30,6 +30,8 @@ export function Loader() {
       visible={loading}
       transparent
       testID="loader.modal"
+      // On the web the overlay is a dialog; screen readers and checkers need its name, also while it slides away.
+      aria-label="Busy"
       animationType="slide"
       // The back button must not close the overlay: only a tap (which runs the cancel action) does.
       onRequestClose={() => undefined}
