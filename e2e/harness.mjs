@@ -63,6 +63,15 @@ const axeScript = join(here, '..', 'node_modules', 'axe-core', 'axe.min.js');
  * Usage: `const { contrast } = await checkAccessibility(page, 'topics at 390x844');`
  */
 export async function checkAccessibility(page, label) {
+  // A modal that is still sliding in or out has aria-modal but no dialog role yet (react-native-web sets the role
+  // once the animation ends): check the page once overlays have settled. One that never settles is checked as it is.
+  await page
+    .waitForFunction(
+      () => [...document.querySelectorAll('[aria-modal="true"]')].every((el) => el.getAttribute('role') === 'dialog'),
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.addScriptTag({ path: axeScript });
   const { violations } = await page.evaluate(() =>
     window.axe.run(document, { resultTypes: ['violations'], runOnly: ['wcag2a', 'wcag2aa', 'best-practice'] }),
