@@ -3,17 +3,14 @@ import React from 'react';
 import { Login } from '../../accounts/Login';
 import { Register } from '../../accounts/Register';
 import { Sonorell } from '../../accounts/Sonorell';
-import { palette } from '../../ui/palette';
+import { stackScreenOptions } from './stackOptions';
 import type { AuthStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 
 export function AuthNavigator() {
   return (
-    <Stack.Navigator
-      initialRouteName="Login"
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
-    >
+    <Stack.Navigator initialRouteName="Login" screenOptions={stackScreenOptions}>
       <Stack.Screen name="Login" component={Login} />
       <Stack.Screen name="Register" component={Register} />
       <Stack.Screen name="Sonorell" component={Sonorell} />

@@ -5,8 +5,8 @@ import { loadCatalogue } from '../../learn/catalogue';
 import { ExampleQuestions } from '../../learn/ExampleQuestions';
 import { Topics } from '../../learn/Topics';
 import { log } from '../../ui/log';
-import { palette } from '../../ui/palette';
 import { learnRoutesFromAddress } from './linking';
+import { stackScreenOptions } from './stackOptions';
 import type { LearnStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<LearnStackParamList>();
@@ -53,10 +53,7 @@ const AddressedAnswer = fromAddress('Answer', Answer);
 
 export function LearnStackNavigator() {
   return (
-    <Stack.Navigator
-      initialRouteName="Topics"
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
-    >
+    <Stack.Navigator initialRouteName="Topics" screenOptions={stackScreenOptions}>
       <Stack.Screen name="Topics" component={Topics} />
       <Stack.Screen name="ExampleQuestions" component={AddressedExampleQuestions} />
       <Stack.Screen name="Answer" component={AddressedAnswer} />
