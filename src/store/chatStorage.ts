@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { log } from '../ui/log';
+import { isChatMessage, parseSaved } from './restore';
 import type { ChatMessage } from './types';
 
 /**
@@ -49,15 +50,8 @@ export function planChatWrites(saved: readonly ChatMessage[], next: readonly Cha
 }
 
 function readMessage(text: string | null): ChatMessage | undefined {
-  if (text === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { message, sender } = value as Record<string, unknown>;
-    return typeof message === 'string' && typeof sender === 'boolean' ? { message, sender } : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = parseSaved(text);
+  return isChatMessage(value) ? { message: value.message, sender: value.sender } : undefined;
 }
 
 /** The stored conversation, newest first, or undefined when none was ever stored this way. */

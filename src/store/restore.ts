@@ -16,7 +16,7 @@ function restoreUser(slice: unknown): PersistedShape['user'] {
   return { user: isRecord(user) && typeof user.uid === 'string' ? (user as UserRecord) : undefined };
 }
 
-function isChatMessage(value: unknown): value is ChatMessage {
+export function isChatMessage(value: unknown): value is ChatMessage {
   return isRecord(value) && typeof value.message === 'string' && typeof value.sender === 'boolean';
 }
 
