@@ -52,6 +52,21 @@ function setup(initial: Conversation = [], overrides: Partial<ChatServices> = {}
   return { session, seen };
 }
 
+/** A session that was started and asked "Hi"; `stream` is the reply's stream, once one was opened. */
+async function asked(initial: Conversation = [], overrides: Partial<ChatServices> = {}) {
+  const { session, seen } = setup(initial, overrides);
+  session.start();
+  await session.send('Hi');
+  await settle();
+  return {
+    session,
+    seen,
+    get stream() {
+      return mockStreams.last;
+    },
+  };
+}
+
 describe('conversation rules', () => {
   it.each<[string, Conversation, string, Conversation]>([
     ['a piece after the user', [user('Hi')], 'Hel', [bot('Hel'), user('Hi')]],
@@ -118,14 +133,11 @@ describe('asking for a reply', () => {
   });
 
   it('reports a failure before the stream opens and keeps the message', async () => {
-    const { session, seen } = setup([], {
+    const { seen } = await asked([], {
       idToken: async () => {
         throw new Error('token expired');
       },
     });
-    session.start();
-    await session.send('Hi');
-    await settle();
     expect(seen.errors).toEqual(['Error in chatResponse: {"name":"Error","message":"token expired"}']);
     expect(seen.typing).toBe(false);
     expect(seen.conversation).toEqual([user('Hi')]);
@@ -145,10 +157,7 @@ describe('sending', () => {
   });
 
   it('offline, sends nothing and leaves the field as it was', async () => {
-    const { session, seen } = setup([], { checkNetwork: async () => false });
-    session.start();
-    await session.send('Hi');
-    await settle();
+    const { seen } = await asked([], { checkNetwork: async () => false });
     expect(seen.conversation).toEqual([]);
     expect(seen.value).toBe('typed');
     expect(mockStreams.opened).toHaveLength(0);
@@ -156,14 +165,6 @@ describe('sending', () => {
 });
 
 describe('a reply coming in', () => {
-  async function asked() {
-    const made = setup();
-    made.session.start();
-    await made.session.send('Hi');
-    await settle();
-    return { ...made, stream: mockStreams.last };
-  }
-
   it('goes through the four phases and saves after every piece', async () => {
     const { seen, stream } = await asked();
     expect([seen.typing, seen.loader]).toEqual([true, false]);
@@ -210,11 +211,7 @@ describe('a reply coming in', () => {
 
 describe('clearing', () => {
   it('empties and saves the conversation, closes the reply and resets the controls', async () => {
-    const { session, seen } = setup();
-    session.start();
-    await session.send('Hi');
-    await settle();
-    const stream = mockStreams.last;
+    const { session, seen, stream } = await asked();
     stream.pieces('Hel');
     seen.value = 'half-typed';
     session.clear();
@@ -228,10 +225,7 @@ describe('clearing', () => {
 
   it('opens no stream for a request that was waiting for its token', async () => {
     let release: (token: string) => void = () => {};
-    const { session, seen } = setup([], { idToken: () => new Promise((resolve) => (release = resolve)) });
-    session.start();
-    await session.send('Hi');
-    await settle();
+    const { session, seen } = await asked([], { idToken: () => new Promise((resolve) => (release = resolve)) });
     session.clear();
     release('id-token');
     await settle();
@@ -242,11 +236,7 @@ describe('clearing', () => {
 
 describe('a conversation replaced from outside', () => {
   it('takes over the new conversation and stops the reply under way', async () => {
-    const { session, seen } = setup();
-    session.start();
-    await session.send('Hi');
-    await settle();
-    const stream = mockStreams.last;
+    const { session, seen, stream } = await asked();
     stream.pieces('Hel');
     session.adopt([]);
     expect(stream.closed).toBe(true);
