@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
-import { BackHandler, Keyboard, ScrollView, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { Keyboard, ScrollView, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { navigateTo } from '../shell/navigation/routes';
 import { getEmailIntent, openPrivacyPolicy, openTermsAndConditions } from '../shell/supportMail';
@@ -15,7 +15,15 @@ import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { checkValidation } from './errorTexts';
-import { AppIcon, CredentialFields, ErrorLine, SubmitRow, TextLink, useCredentialForm } from './formParts';
+import {
+  AppIcon,
+  CredentialFields,
+  ErrorLine,
+  SubmitRow,
+  TextLink,
+  useCredentialForm,
+  useHardwareBack,
+} from './formParts';
 import { ForgotPassword } from './ForgotPassword';
 import { resetHistory } from './rootNavigation';
 import { emailLogin } from './sessions';
@@ -34,21 +42,12 @@ export function Login() {
   const form = useCredentialForm(loginFieldError);
   const [resetVisible, setResetVisible] = useState(false);
 
-  const leave = () => {
+  const leave = useCallback(() => {
     Keyboard.dismiss();
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Welcome');
-  };
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      Keyboard.dismiss();
-      if (navigation.canGoBack()) navigation.goBack();
-      else navigation.navigate('Welcome');
-      return true;
-    });
-    return () => subscription.remove();
   }, [navigation]);
+  useHardwareBack(leave);
 
   const handleLogin = () =>
     form.submit(

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect } from 'react';
-import { BackHandler, Keyboard, ScrollView } from 'react-native';
+import React, { useCallback, useEffect } from 'react';
+import { ScrollView } from 'react-native';
 import { useStore } from 'react-redux';
 import { useLoader } from '../shell/LoaderProvider';
 import { useAppDispatch } from '../store/hooks';
@@ -13,7 +13,7 @@ import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { checkUsernameValidation } from './errorTexts';
-import { AppIcon, CredentialFields, ErrorLine, SubmitRow, useCredentialForm } from './formParts';
+import { AppIcon, CredentialFields, ErrorLine, SubmitRow, useCredentialForm, useHardwareBack } from './formParts';
 import { resetHistory } from './rootNavigation';
 import { partnerLogin } from './sessions';
 
@@ -34,14 +34,8 @@ export function Sonorell() {
     hideLoader();
   }, [hideLoader]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      Keyboard.dismiss();
-      navigation.goBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [navigation]);
+  const back = useCallback(() => navigation.goBack(), [navigation]);
+  useHardwareBack(back);
 
   const handleLogin = () =>
     form.submit(
@@ -52,7 +46,7 @@ export function Sonorell() {
 
   return (
     <Screen testID="sonorell.screen">
-      <Header onBack={() => navigation.goBack()} isDivider />
+      <Header onBack={back} isDivider />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <AppIcon />
         <SubHeader text={translations.loginViaSonorell} style={styles.heading} />

@@ -1,6 +1,7 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  BackHandler,
   Image,
   Keyboard,
   Pressable,
@@ -23,6 +24,18 @@ const appIcon = require('../../assets/icon.png') as number;
 /** Modal's typings lack the ARIA name that the web build passes on to its dialog element. */
 export function dialogName(name: string): object {
   return { 'aria-label': name };
+}
+
+/** Android's back key takes the screen's own way back (keyboard put away first) instead of the stack's default. */
+export function useHardwareBack(goBack: () => void) {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      Keyboard.dismiss();
+      goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [goBack]);
 }
 
 export function AppIcon() {
