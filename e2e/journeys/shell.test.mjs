@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { describe, it } from 'node:test';
+import { openApp, screenshot, sharedBrowser } from '../harness.mjs';
 
 // The drawer slides in; measure it only once two frames apart agree, however slow the machine.
 async function settledBox(page, locator) {
@@ -16,16 +16,10 @@ async function settledBox(page, locator) {
 }
 
 describe('app shell', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   it('opens on Welcome with the title, the language and Nunito in use', async () => {
-    const { page, errors } = await openApp(browser);
+    const { page, errors } = await openApp(browser());
     await page.getByTestId('welcome.screen').waitFor();
     await page.getByText('Quillora', { exact: true }).first().waitFor();
     await page.getByText('Macedonian', { exact: true }).first().waitFor();
@@ -47,7 +41,7 @@ describe('app shell', () => {
   });
 
   it('reaches the three tabs and opens the drawer from the right', async () => {
-    const { page, errors } = await openApp(browser);
+    const { page, errors } = await openApp(browser());
     await page.getByTestId('welcome.getStarted').click();
     await page.getByTestId('topics.screen').waitFor();
     await screenshot(page, 'shell-topics');
@@ -76,7 +70,7 @@ describe('app shell', () => {
   });
 
   it('keeps a saved preference across a reload', async () => {
-    const { page, errors } = await openApp(browser);
+    const { page, errors } = await openApp(browser());
     await page.getByTestId('welcome.screen').waitFor();
     // Unmute with the female voice, as the answer screen's switches save it.
     await page.evaluate(() => {

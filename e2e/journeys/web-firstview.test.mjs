@@ -3,8 +3,8 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
-import { after, before, describe, it } from 'node:test';
-import { artifactsDir, baseUrl, launchBrowser, screenshot } from '../harness.mjs';
+import { describe, it } from 'node:test';
+import { artifactsDir, baseUrl, sharedBrowser, screenshot } from '../harness.mjs';
 
 // Welcome's first view on a slow link: 9 Mbit/s down and up, 60 ms latency, nothing cached.
 const link = { offline: false, latency: 60, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (9e6 / 8) | 0 };
@@ -36,13 +36,7 @@ async function mainScriptUrl() {
 }
 
 describe('first view', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   it('the main script stays within its budget, without the catalogue', async () => {
     const response = await fetch(await mainScriptUrl(), { headers: { 'accept-encoding': 'identity' } });
@@ -55,7 +49,7 @@ describe('first view', () => {
   });
 
   it('Welcome shows through a throttled link with every font face loaded', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

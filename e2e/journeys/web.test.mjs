@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { baseUrl, checkAccessibility, launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { after, describe, it } from 'node:test';
+import { baseUrl, checkAccessibility, openApp, screenshot, sharedBrowser } from '../harness.mjs';
 
 // The web build as a browser user meets it: addresses, history, keyboard, screen-reader structure, resizing.
 const topicId = '21511'; // the first topic of the catalogue
@@ -85,19 +85,15 @@ for (const viewport of viewports) {
   const size = `${viewport.width}x${viewport.height}`;
 
   describe(`web build at ${size}`, () => {
-    let browser;
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(async () => {
-      await browser?.close();
+    const browser = sharedBrowser();
+    after(() => {
       if (contrastFindings.size > 0) {
         console.log(`colour-contrast findings from the palette (kept):\n  ${[...contrastFindings].join('\n  ')}`);
       }
     });
 
     it('a typed address opens its screen, with one level-one heading and no serious accessibility finding', async () => {
-      const { page, context, errors } = await startAsGuest(browser, viewport);
+      const { page, context, errors } = await startAsGuest(browser(), viewport);
       for (const [path, testID] of screens) {
         await page.goto(new URL(path, baseUrl).href);
         await shownScreen(page, testID).waitFor();
@@ -116,16 +112,16 @@ for (const viewport of viewports) {
     });
 
     it('an unknown topic opens Topics without an error, and a visitor without a user lands on Welcome', async () => {
-      const { page, context, errors } = await startAsGuest(browser, viewport);
+      const { page, context, errors } = await startAsGuest(browser(), viewport);
       await page.goto(new URL('/learn/99999/4', baseUrl).href);
       await shownScreen(page, 'topics.screen').waitFor();
       await waitForPath(page, '/learn');
       assert.deepEqual(errors, []);
       await context.close();
 
-      const visitor = await openApp(browser, {
+      const visitor = await openApp(browser(), {
         path: '/profile',
-        context: await browser.newContext({ viewport, deviceScaleFactor: 1 }),
+        context: await browser().newContext({ viewport, deviceScaleFactor: 1 }),
       });
       await shownScreen(visitor.page, 'welcome.screen').waitFor();
       await waitForPath(visitor.page, '/');
@@ -134,7 +130,7 @@ for (const viewport of viewports) {
     });
 
     it('Back and Forward move through stacks, tabs and drawer; the Profile back arrow returns to the AI tab', async () => {
-      const { page, context } = await startAsGuest(browser, viewport);
+      const { page, context } = await startAsGuest(browser(), viewport);
       await page.getByTestId(`topics.topic.${topicId}`).click();
       await waitForPath(page, `/learn/${topicId}`);
       // Focus moves to the new screen's heading.
@@ -176,8 +172,8 @@ for (const viewport of viewports) {
     });
 
     it('the keyboard never reaches the closed drawer; the open drawer keeps it, and Escape gives it back', async () => {
-      const { page, context } = await openApp(browser, {
-        context: await browser.newContext({ viewport, deviceScaleFactor: 1 }),
+      const { page, context } = await openApp(browser(), {
+        context: await browser().newContext({ viewport, deviceScaleFactor: 1 }),
       });
       await page.getByTestId('welcome.getStarted').waitFor();
       const welcomeStops = [];
@@ -239,13 +235,7 @@ for (const viewport of viewports) {
 }
 
 describe('web build while the window changes size', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   it('text sizes and the drawer width follow the window without a reload', async () => {
     const titleSize = (page) =>
@@ -253,13 +243,13 @@ describe('web build while the window changes size', () => {
         .getByText('Quillora', { exact: true })
         .first()
         .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
-    const phone = await openApp(browser);
+    const phone = await openApp(browser());
     await phone.page.getByTestId('welcome.screen').waitFor();
     const phoneSize = await titleSize(phone.page);
     await phone.context.close();
 
-    const { page, context } = await openApp(browser, {
-      context: await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }),
+    const { page, context } = await openApp(browser(), {
+      context: await browser().newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }),
     });
     await page.getByTestId('welcome.screen').waitFor();
     const desktopSize = await titleSize(page);
