@@ -76,6 +76,10 @@ export function formatText(text: string): FormattedText {
  * Formats `text` reusing `previous` when `text` only extends it: the previous last line is formatted again
  * together with whatever follows it, every earlier block is kept as it is. Any other change formats it all.
  * The result equals `formatText(text)` block for block.
+ * Telling an extension from a replacement compares the whole previous text, which grows with the text (hundreds
+ * of microseconds at 50,000 characters, a streamed text being flattened for it); the formatting itself only grows
+ * with the last line. Skipping the comparison would need the caller's word that its text only grows, so a caller
+ * that knows it, as the Answer screen does, cuts its text into sealed chunks (src/learn/answerChunks.ts).
  */
 export function formatAppended(previous: FormattedText | undefined, text: string): FormattedText {
   if (!previous || !text.startsWith(previous.text)) return formatText(text);
