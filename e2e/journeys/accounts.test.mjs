@@ -172,6 +172,12 @@ async function fillLogin(page, email, password) {
   await page.getByTestId('login.password').fill(password);
 }
 
+/** Presses a form's submit and waits for its error line to read as `check` wants. */
+async function submitForError(page, form, what, check) {
+  await page.getByTestId(`${form}.submit`).click();
+  return until(what, () => page.getByTestId(`${form}.error`).innerText(), check);
+}
+
 /** Logs in from the Login screen and waits for Learn. */
 async function signIn(page, email, password) {
   await fillLogin(page, email, password);
@@ -261,12 +267,7 @@ describe('accounts', () => {
     const email = freshEmail('guest');
     await page.getByTestId('register.email').fill(email);
     await page.getByTestId('register.password').fill('abc');
-    await page.getByTestId('register.submit').click();
-    await until(
-      'weak password line',
-      () => page.getByTestId('register.error').innerText(),
-      (t) => /6 characters/.test(t),
-    );
+    await submitForError(page, 'register', 'weak password line', (t) => /6 characters/.test(t));
     await screenshot(page, 'accounts-register-error');
     await page.getByTestId('register.password').fill('guest-pass-1');
     await page.getByTestId('register.submit').click();
@@ -343,12 +344,7 @@ describe('accounts', () => {
     assert.equal(await page.getByTestId('login.error').innerText(), '* Email is required.');
     assert.equal(await page.getByTestId('login.submit').isDisabled(), true);
     await fillLogin(page, email, 'wrong-pass');
-    await page.getByTestId('login.submit').click();
-    await until(
-      'mismatch line',
-      () => page.getByTestId('login.error').innerText(),
-      (t) => t === `* ${wrongPasswordText}`,
-    );
+    await submitForError(page, 'login', 'mismatch line', (t) => t === `* ${wrongPasswordText}`);
     await screenshot(page, 'accounts-login-error');
 
     await page.getByTestId('login.password').fill('right-pass-1');
@@ -490,12 +486,7 @@ describe('accounts', () => {
     await page.getByTestId('sonorell.screen').waitFor();
     await page.getByTestId('sonorell.name').fill('marko.nikolov');
     await page.getByTestId('sonorell.password').fill('not-it');
-    await page.getByTestId('sonorell.submit').click();
-    await until(
-      'partner refusal',
-      () => page.getByTestId('sonorell.error').innerText(),
-      (t) => t.length > 2,
-    );
+    await submitForError(page, 'sonorell', 'partner refusal', (t) => t.length > 2);
     await screenshot(page, 'accounts-sonorell-error');
     await page.getByTestId('sonorell.password').fill('Pa&ss=w+rd%');
     await page.getByTestId('sonorell.submit').click();
@@ -542,12 +533,7 @@ describe('accounts', () => {
     await page.getByTestId('login.sonorell').click();
     await page.getByTestId('sonorell.name').fill('ana.petrova@example.com');
     await page.getByTestId('sonorell.password').fill('ana-demo-2024');
-    await page.getByTestId('sonorell.submit').click();
-    await until(
-      'partner failure line',
-      () => page.getByTestId('sonorell.error').innerText(),
-      (t) => t === '* Failed logging in.',
-    );
+    await submitForError(page, 'sonorell', 'partner failure line', (t) => t === '* Failed logging in.');
     await screenshot(page, 'accounts-sonorell-offline');
     assert.deepEqual(await storedUser(page), guest, 'the guest record is untouched');
 
@@ -556,12 +542,7 @@ describe('accounts', () => {
     await page.getByTestId('header.back').filter({ visible: true }).click();
     await page.getByTestId('login.screen').waitFor();
     await fillLogin(page, email, 'offline-pass-1');
-    await page.getByTestId('login.submit').click();
-    await until(
-      'login failure line',
-      () => page.getByTestId('login.error').innerText(),
-      (t) => /could not be reached/.test(t),
-    );
+    await submitForError(page, 'login', 'login failure line', (t) => /could not be reached/.test(t));
     await screenshot(page, 'accounts-login-offline');
     const after = await storedUser(page);
     assert.ok(!after || after.email !== email, 'no record of the account that could not be read');
