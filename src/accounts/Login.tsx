@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Keyboard, ScrollView, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
+import { resetToTabs } from '../shell/navigation/resets';
 import { navigateTo } from '../shell/navigation/routes';
 import { getEmailIntent, openPrivacyPolicy, openTermsAndConditions } from '../shell/supportMail';
 import { useAppDispatch } from '../store/hooks';
@@ -25,7 +26,6 @@ import {
   useHardwareBack,
 } from './formParts';
 import { ForgotPassword } from './ForgotPassword';
-import { resetHistory } from './rootNavigation';
 import { emailLogin } from './sessions';
 
 /** Both fields empty is no error yet; otherwise the check runs on the trimmed values. */
@@ -50,10 +50,7 @@ export function Login() {
   useHardwareBack(leave);
 
   const handleLogin = () =>
-    form.submit(
-      ({ id, password }) => emailLogin(store.getState().user.user, id, password, dispatch),
-      () => resetHistory(navigation, ['Welcome', 'Tab']),
-    );
+    form.submit(({ id, password }) => emailLogin(store.getState().user.user, id, password, dispatch), resetToTabs);
 
   return (
     <Screen testID="login.screen">

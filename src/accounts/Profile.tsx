@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useLoader } from '../shell/LoaderProvider';
+import { resetToWelcome } from '../shell/navigation/resets';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { logoutUser } from '../store/operations';
 import type { UserRecord } from '../store/types';
@@ -23,7 +24,6 @@ import {
   profileTexts,
   type ProfileTexts,
 } from './profileTexts';
-import { resetHistory } from './rootNavigation';
 import { deleteUser, isSonorellUser } from './userRecord';
 
 function textsFor(record: UserRecord, before: ProfileTexts): ProfileTexts {
@@ -60,7 +60,7 @@ export function Profile() {
       if (deletionSucceeded(reply)) {
         // The SDK would otherwise keep the deleted user, and hand that same dead guest back at the next start.
         await signOutUser().catch(() => undefined);
-        resetHistory(navigation, ['Welcome']);
+        resetToWelcome();
         dispatch(logoutUser());
       } else {
         showNotice('Error', deletionFailureText(reply), 'bottom', 1);

@@ -2,6 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
+import { resetToTabs } from '../shell/navigation/resets';
 import { openPrivacyPolicy, openTermsAndConditions } from '../shell/supportMail';
 import { useAppDispatch } from '../store/hooks';
 import type { RootState } from '../store/store';
@@ -15,7 +16,6 @@ import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { checkValidation } from './errorTexts';
 import { AppIcon, CredentialFields, ErrorLine, SubmitRow, TextLink, useCredentialForm } from './formParts';
-import { resetHistory } from './rootNavigation';
 import { registration } from './sessions';
 
 /** Unlike the login form, the values are checked exactly as typed: a blank around the address is an error. */
@@ -32,10 +32,7 @@ export function Register() {
   const form = useCredentialForm(registerFieldError);
 
   const handleSignup = () =>
-    form.submit(
-      ({ id, password }) => registration(store.getState().user.user, id, password, dispatch),
-      () => resetHistory(navigation, ['Welcome', 'Tab']),
-    );
+    form.submit(({ id, password }) => registration(store.getState().user.user, id, password, dispatch), resetToTabs);
 
   return (
     <Screen testID="register.screen">

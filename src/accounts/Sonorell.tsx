@@ -3,6 +3,7 @@ import React, { useCallback, useEffect } from 'react';
 import { ScrollView } from 'react-native';
 import { useStore } from 'react-redux';
 import { useLoader } from '../shell/LoaderProvider';
+import { resetToTabs } from '../shell/navigation/resets';
 import { useAppDispatch } from '../store/hooks';
 import type { RootState } from '../store/store';
 import { buttonStyles } from '../ui/Button';
@@ -14,7 +15,6 @@ import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
 import { translations } from '../ui/translations';
 import { checkUsernameValidation } from './errorTexts';
 import { AppIcon, CredentialFields, ErrorLine, SubmitRow, useCredentialForm, useHardwareBack } from './formParts';
-import { resetHistory } from './rootNavigation';
 import { partnerLogin } from './sessions';
 
 export function sonorellFieldError(name: string, password: string): string {
@@ -41,7 +41,7 @@ export function Sonorell() {
     form.submit(
       // Sent exactly as typed: the partner decides what its names and passwords may hold.
       ({ id, password }) => partnerLogin(store.getState().user.user, id, password, dispatch),
-      () => resetHistory(navigation, ['Welcome', 'Tab']),
+      resetToTabs,
     );
 
   return (
