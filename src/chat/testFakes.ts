@@ -1,9 +1,6 @@
 import type { EventStream, StreamFailure } from '../platform/sse';
 
-/** Lets pending promise callbacks and zero-delay timers run. */
-export const settle = async (turns = 3) => {
-  for (let i = 0; i < turns; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+export { settle } from '../learn/testFakes';
 
 /** One stream as the event-stream client offers it; the test plays the service by calling its methods. */
 export class FakeEventStream implements EventStream {
