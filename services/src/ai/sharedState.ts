@@ -34,6 +34,22 @@ export interface AudioIndex {
   lookup(name: string): Promise<AudioEntry | undefined>;
 }
 
+// How long an answer is remembered for an audio-only request, and how long a spoken file can be made again.
+const answerTtlMs = 60 * 60 * 1000;
+const audioTtlMs = 7 * 24 * 60 * 60 * 1000;
+
+/** A lease whose `give` runs on the first release only, whichever store holds the place. */
+function leaseOnce(give: () => void): Lease {
+  let released = false;
+  return {
+    release: () => {
+      if (released) return;
+      released = true;
+      give();
+    },
+  };
+}
+
 // ---- In memory ---------------------------------------------------------------------------------------------
 
 /** Counts what each user has in progress, so one account cannot hold the writer's whole capacity. */
@@ -57,14 +73,7 @@ export class StreamSlots implements Limiter {
 
   async take(uid: string): Promise<Lease | undefined> {
     if (!this.tryTake(uid)) return undefined;
-    let released = false;
-    return {
-      release: () => {
-        if (released) return;
-        released = true;
-        this.release(uid);
-      },
-    };
+    return leaseOnce(() => this.release(uid));
   }
 
   /** Open places of one user, or of everyone. */
@@ -110,7 +119,7 @@ class ExpiringMap<T> {
 export class MemoryAnswerStore implements AnswerStore {
   private readonly map: ExpiringMap<string>;
 
-  constructor(maxEntries = 1000, ttlMs = 60 * 60 * 1000) {
+  constructor(maxEntries = 1000, ttlMs = answerTtlMs) {
     this.map = new ExpiringMap(maxEntries, ttlMs);
   }
 
@@ -124,7 +133,7 @@ export class MemoryAnswerStore implements AnswerStore {
 }
 
 export class MemoryAudioIndex implements AudioIndex {
-  private readonly map = new ExpiringMap<AudioEntry>(20_000, 7 * 24 * 60 * 60 * 1000);
+  private readonly map = new ExpiringMap<AudioEntry>(20_000, audioTtlMs);
 
   async remember(name: string, entry: AudioEntry) {
     this.map.set(name, entry);
@@ -205,16 +214,11 @@ export class RedisState {
         const taken = await this.redis.eval(takeScript, 1, key(uid), perUser, this.leaseMs, id);
         if (taken !== 1) return undefined;
         this.held.set(id, key(uid));
-        let released = false;
-        return {
-          release: () => {
-            if (released) return;
-            released = true;
-            this.held.delete(id);
-            // Should this fail, the lease runs out by itself within leaseMs.
-            this.redis.zrem(key(uid), id).catch(() => {});
-          },
-        };
+        return leaseOnce(() => {
+          this.held.delete(id);
+          // Should this fail, the lease runs out by itself within leaseMs.
+          this.redis.zrem(key(uid), id).catch(() => {});
+        });
       },
       count: async (uid) => {
         if (uid === undefined) return [...this.held.values()].filter((k) => k.startsWith(`${this.prefix}${name}:`)).length;
@@ -223,7 +227,7 @@ export class RedisState {
     };
   }
 
-  answers(ttlMs = 60 * 60 * 1000): AnswerStore {
+  answers(ttlMs = answerTtlMs): AnswerStore {
     const key = (k: string) => `${this.prefix}answer:${k}`;
     return {
       get: async (k) => (await this.redis.get(key(k))) ?? undefined,
@@ -233,7 +237,7 @@ export class RedisState {
     };
   }
 
-  audioIndex(ttlMs = 7 * 24 * 60 * 60 * 1000): AudioIndex {
+  audioIndex(ttlMs = audioTtlMs): AudioIndex {
     const key = (name: string) => `${this.prefix}audio:${name}`;
     return {
       remember: async (name, entry) => {
