@@ -15,24 +15,22 @@ export interface Cors {
 
 export function createCors(origins: readonly string[]): Cors {
   const allowed = new Set(origins);
-  const listed = (origin: string | undefined): origin is string => typeof origin === 'string' && allowed.has(origin);
+  /** Sets the headers every reply carries for `origin`; true when the origin is listed. */
+  const put = (origin: string | undefined, set: (name: string, value: string) => void): boolean => {
+    // Caches must not hand one origin's answer to another.
+    set('vary', 'Origin');
+    if (typeof origin !== 'string' || !allowed.has(origin)) return false;
+    set('access-control-allow-origin', origin);
+    set('access-control-allow-credentials', 'true');
+    return true;
+  };
   return {
     apply(req, res) {
-      // Caches must not hand one origin's answer to another.
-      res.setHeader('vary', 'Origin');
-      const origin = req.headers.origin;
-      if (!listed(origin)) return false;
-      res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('access-control-allow-credentials', 'true');
-      return true;
+      return put(req.headers.origin, (name, value) => res.setHeader(name, value));
     },
     register(app) {
       app.addHook('onRequest', (request, reply, done) => {
-        reply.header('vary', 'Origin');
-        const origin = request.headers.origin;
-        if (!listed(origin)) return done();
-        reply.header('access-control-allow-origin', origin);
-        reply.header('access-control-allow-credentials', 'true');
+        if (!put(request.headers.origin, (name, value) => reply.header(name, value))) return done();
         if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
           const asked = request.headers['access-control-request-headers'];
           reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
