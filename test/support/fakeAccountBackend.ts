@@ -1,4 +1,4 @@
-import { AccountError, accountSentences, type AccountBackend, type SignInReport } from '../../src/platform/firebase';
+import { accountError, type AccountBackend, type SignInReport } from '../../src/platform/firebase';
 
 interface Account {
   uid: string;
@@ -7,9 +7,8 @@ interface Account {
   createdAt: number;
 }
 
-function serviceError(code: string): AccountError {
-  return new AccountError(code, accountSentences[code] ?? 'Something went wrong. Please try again.');
-}
+/** The same error, sentence included, that the real backend makes of a service's code. */
+const serviceError = (code: string) => accountError({ code });
 
 /**
  * An in-memory account backend that answers like the Auth emulator with improved e-mail privacy: a wrong password
