@@ -19,13 +19,16 @@ export function setInert(target: FocusTarget, inert: boolean): void {
   else element.removeAttribute('aria-hidden');
 }
 
-export function moveFocusTo(target: FocusTarget): void {
-  const element = elementOf(target);
-  if (!element) return;
-  // Deferred: a drawer closing in the same update turns inert first and would otherwise take the focus along.
+// Deferred: a drawer closing in the same update turns inert first and would otherwise take the focus along.
+function focusSoon(element: HTMLElement): void {
   setTimeout(() => {
     if (element.isConnected && !element.closest('[inert]')) element.focus({ preventScroll: true });
   }, 0);
+}
+
+export function moveFocusTo(target: FocusTarget): void {
+  const element = elementOf(target);
+  if (element) focusSoon(element);
 }
 
 export function rememberFocus(): FocusMemory {
@@ -33,10 +36,7 @@ export function rememberFocus(): FocusMemory {
 }
 
 export function restoreFocus(memory: FocusMemory): void {
-  if (!(memory instanceof HTMLElement)) return;
-  setTimeout(() => {
-    if (memory.isConnected && !memory.closest('[inert]')) memory.focus({ preventScroll: true });
-  }, 0);
+  if (memory instanceof HTMLElement) focusSoon(memory);
 }
 
 function controlsIn(element: HTMLElement): HTMLElement[] {
