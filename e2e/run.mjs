@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findFreePorts, startLocalStack } from '../scripts/local-stack.mjs';
+import { buildSettings } from '../scripts/start.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,7 +27,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
 let stack;
 let server;
 let code = 1;
-const buildDirs = [];
+let buildDir;
 // `node e2e/run.mjs learn chat` runs only the journey files whose names contain one of the words.
 const only = process.argv.slice(2);
 try {
@@ -39,19 +40,10 @@ try {
     webOrigins: [`http://${host}:${webPort}`],
     log: (line) => process.stdout.write(`[stack] ${line}\n`),
   });
-  const services = `${host}:${servicesPort}`;
   // A build folder of its own, so two runs on one machine never overwrite each other's build.
-  const buildDir = mkdtempSync(join(tmpdir(), 'quillora-web-'));
-  buildDirs.push(buildDir);
-  const buildEnv = {
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    QUILLORA_AI_HOST: `http://${services}/api/Quillora/`,
-    QUILLORA_PARTNER_URL: `http://${services}`,
-    QUILLORA_AUTH_EMULATOR: stack.authOrigin,
-    QUILLORA_FIRESTORE_EMULATOR: services,
-    QUILLORA_FUNCTIONS_EMULATOR: services,
-  };
+  buildDir = mkdtempSync(join(tmpdir(), 'quillora-web-'));
+  // The settings `npm start` builds with, pointing at this stack whatever the shell sets.
+  const buildEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...buildSettings({}, { authPort, servicesPort }) };
   // `--clear`: the bundler's cache does not notice changed settings and would hand this build the service
   // addresses of an earlier one.
   const built = await run(
@@ -68,7 +60,7 @@ try {
     .map((name) => join(here, 'journeys', name));
   code = await run(process.execPath, ['--test', '--test-concurrency=1', ...journeys], {
     E2E_BASE_URL: `http://${host}:${webPort}`,
-    E2E_SERVICES_ORIGIN: `http://${services}`,
+    E2E_SERVICES_ORIGIN: stack.servicesOrigin,
     E2E_AUTH_ORIGIN: stack.authOrigin,
   });
 } catch (error) {
@@ -78,6 +70,6 @@ try {
   await new Promise((ok) => (server ? server.close(() => ok()) : ok()));
   await stack?.stop();
   rmSync(dataDir, { recursive: true, force: true });
-  for (const dir of buildDirs) rmSync(dir, { recursive: true, force: true });
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
 }
 process.exit(code);
