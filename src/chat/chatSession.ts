@@ -7,6 +7,7 @@ import { checkNetworkConnection } from '../ui/helpers';
 import { log } from '../ui/log';
 import { showNotice } from '../ui/notices';
 import { addReplyPiece, addUserMessage, awaitsReply, spokenText, type Conversation } from './conversation';
+import { failureJson } from './failureJson';
 
 /** What the session draws through; the chat screen backs each with its state. */
 export interface ChatView {
@@ -51,15 +52,6 @@ export interface ChatSession {
   clear(): void;
   /** Someone else replaced the stored conversation (log-out): take it over and drop the reply under way. */
   adopt(conversation: Conversation): void;
-}
-
-function failureJson(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 /** One request's view of its reply. */

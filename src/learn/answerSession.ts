@@ -1,4 +1,5 @@
 import { getFirebaseIdToken } from '../accounts/authService';
+import { failureJson } from '../chat/failureJson';
 import { loadSound, type Sound, type SoundLoaded } from '../platform/sound';
 import { answerBody, answerQuery, generateSID, HOST } from '../service/conventions';
 import { formatConcatenatedString } from '../service/prompts';
@@ -80,15 +81,6 @@ export const answerTexts = {
   emptyAnswer: 'No answer came back for this question. Tap the screen to go back.',
   openFailed: 'The answer could not be requested. Tap the screen to go back.',
 };
-
-function asJson(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message });
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
 
 function otherVoice(voice: Voice): Voice {
   return voice === 'male' ? 'female' : 'male';
@@ -292,7 +284,7 @@ export class AnswerSession {
       this.streams.add(handle);
     } catch (error) {
       log.error('Error in handleStream', error instanceof Error ? error.message : 'open failed');
-      this.services.notice(audioOnly ? `Error in getAnswer API: ${asJson(error)}` : answerTexts.openFailed);
+      this.services.notice(audioOnly ? `Error in getAnswer API: ${failureJson(error)}` : answerTexts.openFailed);
       this.setWaiting(false);
       this.set({ busy: false });
     }
@@ -343,7 +335,7 @@ export class AnswerSession {
       }
       if (error !== null || !sound) {
         log.error('Error loading audio', error);
-        this.services.notice(`Error loading audio: ${asJson(error)}`);
+        this.services.notice(`Error loading audio: ${failureJson(error)}`);
         this.soundFailed();
         return;
       }
@@ -488,7 +480,7 @@ export class AnswerSession {
       }
     } catch (error) {
       log.error('Error in catch in fetchDiveDeeper', error instanceof Error ? error.message : 'bad reply');
-      this.services.notice(`Error in catch in fetchDiveDeeper: ${asJson(error)}`);
+      this.services.notice(`Error in catch in fetchDiveDeeper: ${failureJson(error)}`);
     } finally {
       if (generation === this.questionGeneration) this.fetchingFollowUps = false;
     }
