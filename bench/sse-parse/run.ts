@@ -106,15 +106,20 @@ function ourClientPath(pieces: Uint8Array[], tally: Tally): () => Promise<void> 
     });
 }
 
+/** eventsource-parser counting into the tally, as the client's listeners do. */
+function countingParser(tally: Tally) {
+  return createParser({
+    onEvent(event) {
+      tally.events += 1;
+      tally.chars += event.data.length;
+    },
+  });
+}
+
 /** eventsource-parser with nothing around it but the one streaming decoder that any reader of bytes needs. */
 function eventsourceParser(pieces: Uint8Array[], tally: Tally): () => Promise<void> {
   return async () => {
-    const parser = createParser({
-      onEvent(event) {
-        tally.events += 1;
-        tally.chars += event.data.length;
-      },
-    });
+    const parser = countingParser(tally);
     const decoder = new TextDecoder('utf-8');
     for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }));
     parser.feed(decoder.decode());
@@ -127,12 +132,7 @@ function eventsourceParserOverBody(pieces: Uint8Array[], tally: Tally): () => Pr
   return async () => {
     const { body } = await fetch('http://bench.invalid/', undefined as never);
     const reader = body!.getReader();
-    const parser = createParser({
-      onEvent(event) {
-        tally.events += 1;
-        tally.chars += event.data.length;
-      },
-    });
+    const parser = countingParser(tally);
     const decoder = new TextDecoder('utf-8');
     for (;;) {
       const { done, value } = await reader.read();
@@ -146,12 +146,7 @@ function eventsourceParserOverBody(pieces: Uint8Array[], tally: Tally): () => Pr
 /** eventsource-parser fed text decoded beforehand, as a transport that decodes natively would hand it over. */
 function eventsourceParserOnText(texts: string[], tally: Tally): () => Promise<void> {
   return async () => {
-    const parser = createParser({
-      onEvent(event) {
-        tally.events += 1;
-        tally.chars += event.data.length;
-      },
-    });
+    const parser = countingParser(tally);
     for (const text of texts) parser.feed(text);
   };
 }
