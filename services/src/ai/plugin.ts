@@ -104,6 +104,13 @@ class Refusal extends Error {
   }
 }
 
+/** The session id every request must carry, on the raw path and through Fastify alike. */
+function sessionOf(query: Query, cookieHeader: string | undefined): string {
+  const id = sessionIdOf(query, cookieHeader);
+  if (!id) throw new Refusal(400, 'The request has no session id (sID).');
+  return id;
+}
+
 const knownActions = new Set(['getData', 'getUpQuestions']);
 
 function isStreamRequest(query: Query): boolean {
@@ -253,11 +260,12 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
    * One event stream, written on the raw response. CORS headers are on `res` already. Refusals before the stream
    * opens are a status with the service's JSON, which the event-stream client reports as an error.
    */
-  async function stream(res: ServerResponse, query: Query, body: unknown, sessionId: string, base: string, since: number) {
+  async function stream(res: ServerResponse, query: Query, body: unknown, cookieHeader: string | undefined, base: string, since: number) {
     let lease: Lease | undefined;
     let text: string | undefined;
     let request: { uid: string; prompt: string; kind: 'answer' | 'chat'; language: Language; voice: Voice; speaker?: Speech; key?: string };
     try {
+      const sessionId = sessionOf(query, cookieHeader);
       const uid = await identify(one(query, 'token'));
       const prompt = promptOf(body);
       // Answer requests name the language in the query, chat requests in the body.
@@ -418,14 +426,8 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
         const read = await readJsonBody(req, res, query, since);
         if (!read) return;
         deps.cors?.apply(req, res);
-        const sessionId = sessionIdOf(query, req.headers.cookie);
-        if (!sessionId) {
-          sendJson(res, 400, { success: false, message: 'The request has no session id (sID).' });
-          logLine(actionLabel(query), 400, since);
-          return;
-        }
         const tls = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
-        await stream(res, query, read.body, sessionId, audioBase(req.headers.host, tls), since);
+        await stream(res, query, read.body, req.headers.cookie, audioBase(req.headers.host, tls), since);
       })().catch((err: Error) => {
         log(`ai internal error ${err.name}`);
         if (!res.headersSent) sendJson(res, 500, { success: false, message: 'The service failed. Please try again.' });
@@ -471,8 +473,6 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
     let abort: AbortController | undefined;
     try {
       if (!action || !knownActions.has(action)) throw new Refusal(400, 'Unknown action (_a).');
-      const sessionId = sessionIdOf(query, request.headers.cookie);
-      if (!sessionId) throw new Refusal(400, 'The request has no session id (sID).');
       if (isStreamRequest(query)) {
         // Without the raw path (the routes on an app of someone else's making) streams come through here.
         const since = started.get(request) ?? performance.now();
@@ -482,8 +482,9 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
         // Headers set through Fastify (CORS) are not sent for a hijacked reply unless copied.
         const headers = reply.getHeaders();
         for (const name in headers) if (headers[name] !== undefined) res.setHeader(name, headers[name]!);
-        return await stream(res, query, request.body, sessionId, audioBase(request.host, request.protocol), since);
+        return await stream(res, query, request.body, request.headers.cookie, audioBase(request.host, request.protocol), since);
       }
+      sessionOf(query, request.headers.cookie);
       abort = new AbortController();
       const { signal } = abort;
       reply.raw.once('close', () => {

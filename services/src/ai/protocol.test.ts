@@ -249,6 +249,15 @@ describe('session id', () => {
     });
   }
 
+  it('is required on a stream: no sID and no cookie is refused by status', async () => {
+    const reply = await post(service.base, `?_a=getData&params_id=1&token=tok-u1&fuid=u1&stream=true`, {
+      body: { prompt: 'hello', lang_id: '191' },
+      cookie: 'a=1',
+    });
+    assert.equal(reply.status, 400);
+    assert.match(JSON.parse(reply.text).message, /session id/);
+  });
+
   it('is taken from the cookie on a stream without sID', async () => {
     const reply = await post(service.base, `?_a=getData&params_id=1&token=tok-u1&fuid=u1&stream=true`, {
       body: { prompt: 'hello', lang_id: '191' },
