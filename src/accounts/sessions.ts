@@ -1,3 +1,4 @@
+import { errorCode } from '../platform/firebase';
 import { logoutUser } from '../store/operations';
 import type { AppDispatch } from '../store/store';
 import type { UserRecord } from '../store/types';
@@ -11,11 +12,6 @@ import { deleteUser, refreshUserRecord, saveDataToFirestore, saveLocalData } fro
 export interface Outcome {
   done: boolean;
   error: string;
-}
-
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 /**
@@ -50,14 +46,14 @@ export async function emailLogin(
     if (!fields || typeof fields.uid !== 'string' || fields.uid === '') await saveLocalData(user, dispatch);
     return { done: true, error: '' };
   } catch (error) {
-    log.error('Error in handleLogin', codeOf(error) ?? 'unknown');
+    log.error('Error in handleLogin', errorCode(error) ?? 'unknown');
     return { done: false, error: readableError(error) };
   }
 }
 
 /** The catalogue's text for the code where it has one, else our own sentence, so no failure goes unexplained. */
 function readableError(error: unknown): string {
-  const text = getErrorFromTranslations(codeOf(error));
+  const text = getErrorFromTranslations(errorCode(error));
   if (text) return text;
   return isAccountError(error) ? accountSentence(error) : translations.failLogIn;
 }
@@ -107,7 +103,7 @@ async function keepRemoteFields(record: UserRecord, dispatch: AppDispatch, prefi
     if (record.uid) await refreshUserRecord(record.uid, dispatch);
   } catch (error) {
     // The store already holds the record; a failed remote write or read is not shown.
-    log.warn(`Error in ${prefix} saving the record`, codeOf(error) ?? 'unknown');
+    log.warn(`Error in ${prefix} saving the record`, errorCode(error) ?? 'unknown');
   }
 }
 
@@ -132,7 +128,7 @@ export async function partnerLogin(
     log.info(`Login error: ${typeof reply.message === 'string' ? reply.message : ''}`);
     return { done: false, error: typeof reply.message === 'string' ? reply.message : '' };
   } catch (error) {
-    const code = codeOf(error);
+    const code = errorCode(error);
     log.error('Error in handleLogin', code ?? (error instanceof Error ? error.message : 'unknown'));
     return { done: false, error: getErrorFromTranslations(code) || translations.failLogIn };
   }

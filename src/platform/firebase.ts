@@ -24,10 +24,10 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
-import { accountError } from './firebaseErrors';
+import { accountError, errorCode } from './firebaseErrors';
 import { createAuth } from './firebaseAuth';
 
-export { AccountError, accountError, accountSentences } from './firebaseErrors';
+export { AccountError, accountError, accountSentences, errorCode } from './firebaseErrors';
 
 export interface AccountBackendSettings {
   firebase: { apiKey: string; authDomain: string; projectId: string; appId: string };
@@ -136,8 +136,7 @@ async function callDocuments<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
-    throw accountError(code === 'unknown' ? { code: 'unavailable' } : error);
+    throw accountError(errorCode(error) === 'unknown' ? { code: 'unavailable' } : error);
   }
 }
 

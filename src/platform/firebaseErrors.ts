@@ -41,9 +41,14 @@ export class AccountError extends Error {
   }
 }
 
-function codeOf(error: unknown): string {
+/** The `code` a thrown value carries, when it carries one as text. */
+export function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code !== '' ? code : 'unknown';
+  return typeof code === 'string' ? code : undefined;
+}
+
+function codeOf(error: unknown): string {
+  return errorCode(error) || 'unknown';
 }
 
 export function accountError(error: unknown): AccountError {
