@@ -71,7 +71,10 @@ describe('saving and refreshing the record', () => {
 });
 
 describe('handleLogout', () => {
-  function setUp(record: UserRecord | undefined, { confirmed = true, flushFails = false } = {}) {
+  function setUp(
+    record: UserRecord | undefined,
+    { confirmed = true, flushFails = false, thrown = new Error('write refused') as unknown } = {},
+  ) {
     const store = freshStore();
     if (record) store.dispatch(updateUser(record));
     store.dispatch(saveChats([{ message: 'hello', sender: true }]));
@@ -86,7 +89,7 @@ describe('handleLogout', () => {
       },
       flushAppUsage: async () => {
         steps.push('flush');
-        if (flushFails) throw new Error('write refused');
+        if (flushFails) throw thrown;
       },
       showLoader: () => steps.push('showLoader'),
       hideLoader: () => steps.push('hideLoader'),
@@ -131,8 +134,11 @@ describe('handleLogout', () => {
     expect(steps.slice(-2)).toEqual(['reset:Welcome', 'hideLoader']);
   });
 
-  it('a failing flush skips the sign-out and the rest, and still resets', async () => {
-    const { store, steps, deps, backendSteps } = setUp({ uid: 'g1', library_id: 'L1' }, { flushFails: true });
+  it.each([
+    ['an error', new Error('write refused')],
+    ['a bare null', null],
+  ])('a flush failing with %s skips the sign-out and the rest, and still resets', async (_, thrown) => {
+    const { store, steps, deps, backendSteps } = setUp({ uid: 'g1', library_id: 'L1' }, { flushFails: true, thrown });
     await handleLogout(deps);
     expect(backendSteps()).toEqual([]);
     expect(store.getState().user.user).toBeUndefined();

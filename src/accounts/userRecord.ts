@@ -1,3 +1,4 @@
+import { errorCode } from '../platform/firebase';
 import { drawerReset } from '../shell/navigation/resets';
 import { logoutUser, saveChats, updateUser } from '../store/operations';
 import type { AppDispatch } from '../store/store';
@@ -44,7 +45,7 @@ export async function deleteUser(uid: string): Promise<ClearDataReply | undefine
   try {
     return await accountBackend().callFunction('clearData', { uid });
   } catch (error) {
-    log.error('Error calling clearData function:', (error as { code?: string }).code ?? 'unknown');
+    log.error('Error calling clearData function:', errorCode(error) ?? 'unknown');
     return undefined;
   }
 }
@@ -107,7 +108,7 @@ export async function handleLogout({
     await signOutUser();
     dispatch(saveChats([]));
   } catch (error) {
-    log.error('Error in handleLogout', (error as { code?: string }).code ?? 'unknown');
+    log.error('Error in handleLogout', errorCode(error) ?? 'unknown');
   }
   resetStackOnLogout(navigation, dispatch, hideLoader);
 }
