@@ -2,15 +2,29 @@
 export interface AccountAdmin {
   /** Resolves when the account is gone, also when there was none. */
   deleteAccount(uid: string): Promise<void>;
+  /** Whether the account exists; a failed lookup rejects. */
+  accountExists(uid: string): Promise<boolean>;
 }
 
 export function authEmulatorAdmin(emulatorHost: string, projectId: string): AccountAdmin {
   const base = `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}`;
+  const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
   return {
+    async accountExists(uid) {
+      const response = await fetch(`${base}/accounts:lookup`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ localId: [uid] }),
+        signal: AbortSignal.timeout(5_000),
+      });
+      if (!response.ok) throw new Error(`account lookup failed (HTTP ${response.status})`);
+      const body = (await response.json()) as { users?: Array<{ localId?: string }> };
+      return Array.isArray(body.users) && body.users.some((user) => user.localId === uid);
+    },
     async deleteAccount(uid) {
       const response = await fetch(`${base}/accounts:delete`, {
         method: 'POST',
-        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+        headers,
         body: JSON.stringify({ localId: uid }),
         signal: AbortSignal.timeout(10_000),
       });

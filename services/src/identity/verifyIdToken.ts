@@ -1,4 +1,5 @@
 import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
+import { authEmulatorAdmin } from '../accounts/authEmulatorAdmin.ts';
 
 /** The identity behind a verified Firebase ID token. */
 export interface VerifiedIdentity {
@@ -37,22 +38,6 @@ export const firebaseJwksUrl = 'https://www.googleapis.com/service_accounts/v1/j
 const clockToleranceSeconds = 5;
 const maxUidLength = 128;
 
-/** Asks the Auth emulator's admin REST whether an account exists; a failed lookup rejects. */
-export function emulatorAccountLookup(host: string, projectId: string): (uid: string) => Promise<boolean> {
-  const url = `http://${host}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:lookup`;
-  return async (uid) => {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ localId: [uid] }),
-      signal: AbortSignal.timeout(5_000),
-    });
-    if (!response.ok) throw new Error(`account lookup failed (HTTP ${response.status})`);
-    const body = (await response.json()) as { users?: Array<{ localId?: string }> };
-    return Array.isArray(body.users) && body.users.some((user) => user.localId === uid);
-  };
-}
-
 const maxCachedAccounts = 10_000;
 
 /** Account lookups remembered briefly, and one lookup at a time per uid. */
@@ -90,7 +75,7 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
   const emulator = options.emulator;
   const accounts = emulator
     ? cachedLookup(
-        'host' in emulator ? emulatorAccountLookup(emulator.host, options.projectId) : emulator.accountExists,
+        'host' in emulator ? authEmulatorAdmin(emulator.host, options.projectId).accountExists : emulator.accountExists,
         options.accountCacheMs ?? { found: 10_000, missing: 2_000 },
       )
     : undefined;
