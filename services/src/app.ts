@@ -4,7 +4,7 @@ import { createCors } from './cors.ts';
 import { registerAccounts } from './accounts/plugin.ts';
 import { registerAi } from './ai/plugin.ts';
 import { rawServerFactory, type RawRoutes } from './ai/rawRoutes.ts';
-import { createTokenVerifier } from './identity/verifyIdToken.ts';
+import { tokenVerifierFor } from './identity/verifyIdToken.ts';
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   checkExposure(config);
@@ -13,10 +13,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, serverFactory: rawServerFactory(raw) });
   cors.register(app);
   // One verifier for every route, so its cache of emulator accounts is shared and clearData can empty it.
-  const verifyToken = createTokenVerifier({
-    projectId: config.projectId,
-    emulator: config.authEmulatorHost ? { host: config.authEmulatorHost } : false,
-  });
+  const verifyToken = tokenVerifierFor(config);
   await registerAccounts(app, config, verifyToken);
   await registerAi(app, config, { verifyToken, raw, cors });
   return app;

@@ -5,7 +5,7 @@ import { unescape } from 'node:querystring';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Cors } from '../cors.ts';
 import type { ServiceConfig } from '../config.ts';
-import { createTokenVerifier, type TokenVerifier } from '../identity/verifyIdToken.ts';
+import { tokenVerifierFor, type TokenVerifier } from '../identity/verifyIdToken.ts';
 import { answerKey } from './answerMemory.ts';
 import { readAiConfig, type AiConfig } from './config.ts';
 import { findLanguage, type Language } from './languages.ts';
@@ -595,8 +595,6 @@ export async function registerAi(app: FastifyInstance, config: ServiceConfig, ov
       log(`ai audio: off, ${aiConfig.audio.espeakBin} was not found; answers are sent without sound`);
     }
   }
-  const verifyToken =
-    overrides.verifyToken ??
-    createTokenVerifier({ projectId: config.projectId, emulator: config.authEmulatorHost ? { host: config.authEmulatorHost } : false });
+  const verifyToken = overrides.verifyToken ?? tokenVerifierFor(config);
   await app.register(aiRoutes, { ...shared, ...overrides, config: aiConfig, log, writer, speech, verifyToken });
 }

@@ -32,6 +32,11 @@ export type TokenVerifier = ((token: string | undefined | null) => Promise<Verif
   forget?: (uid: string) => void;
 };
 
+/** The verifier of a service's settings: the Auth emulator's accounts when its host is set, Firebase's keys otherwise. */
+export function tokenVerifierFor(config: { projectId: string; authEmulatorHost?: string }): TokenVerifier {
+  return createTokenVerifier({ projectId: config.projectId, emulator: config.authEmulatorHost ? { host: config.authEmulatorHost } : false });
+}
+
 /** Google's keys for Firebase ID tokens, as a JWK set (the same keys as the x509 list Firebase documents). */
 export const firebaseJwksUrl = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
