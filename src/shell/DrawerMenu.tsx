@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { handleLogout } from '../accounts/userRecord';
 import { askToConfirm } from '../platform/dialogs';
+import { errorCode } from '../platform/firebaseErrors';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { log } from '../ui/log';
 import { palette } from '../ui/palette';
@@ -38,7 +39,7 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
       navigation.navigate('Profile');
     } catch (error) {
       // The overlay stays up until tapped, which tells the user the profile could not be brought up to date.
-      log.error('Error in opening the profile', (error as { code?: string }).code ?? 'unknown');
+      log.error('Error in opening the profile', errorCode(error) ?? 'unknown');
     }
   };
 

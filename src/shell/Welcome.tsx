@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 import { guestLogin, hasSignedInUser, isAccountError } from '../accounts/authService';
 import { accountSentence } from '../accounts/errorTexts';
 import { refreshUserRecord, saveLocalData } from '../accounts/userRecord';
+import { errorCode } from '../platform/firebaseErrors';
 import { useAppDispatch } from '../store/hooks';
 import type { RootState } from '../store/store';
 import { Button, buttonStyles } from '../ui/Button';
@@ -46,7 +47,7 @@ export function Welcome() {
       try {
         if (await hasSignedInUser()) await refreshUserRecord(uid, dispatch);
       } catch (error) {
-        log.warn('Error in Welcome refresh', (error as { code?: string }).code ?? 'unknown');
+        log.warn('Error in Welcome refresh', errorCode(error) ?? 'unknown');
       }
     })();
   }, [dispatch, store]);

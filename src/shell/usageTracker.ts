@@ -1,4 +1,5 @@
 import type { AppStateName } from '../platform/appState';
+import { errorCode } from '../platform/firebaseErrors';
 import type { UserRecord } from '../store/types';
 
 export interface UsageTrackerDependencies {
@@ -69,9 +70,7 @@ export function createUsageTracker(deps: UsageTrackerDependencies): UsageTracker
         if (uid) await deps.refresh(uid);
       } else if (last === 'active' && state !== 'active') {
         deps.log('App has gone to the background');
-        flush().catch((error: unknown) =>
-          deps.log(`Error in flushAppUsage: ${(error as { code?: string }).code ?? 'unknown'}`),
-        );
+        flush().catch((error: unknown) => deps.log(`Error in flushAppUsage: ${errorCode(error) ?? 'unknown'}`));
       }
     },
     flush,

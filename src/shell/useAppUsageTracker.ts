@@ -3,6 +3,7 @@ import { useStore } from 'react-redux';
 import { accountBackend } from '../accounts/backend';
 import { refreshUserRecord, saveLocalData } from '../accounts/userRecord';
 import { currentAppState, onAppStateChange } from '../platform/appState';
+import { errorCode } from '../platform/firebaseErrors';
 import type { AppStore } from '../store/store';
 import { log } from '../ui/log';
 import { createUsageTracker, type UsageTracker } from './usageTracker';
@@ -39,7 +40,7 @@ export function useAppUsageTracker(): typeof flushAppUsage {
     const running = trackerFor(store);
     const stop = onAppStateChange((state) => {
       running.changed(state).catch((error: unknown) => {
-        log.warn('Error in refreshing the user record', (error as { code?: string }).code ?? 'unknown');
+        log.warn('Error in refreshing the user record', errorCode(error) ?? 'unknown');
       });
     });
     running.start(currentAppState());
