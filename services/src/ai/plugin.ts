@@ -27,6 +27,11 @@ export const promptFramingAllowance = 1_000;
 
 const maxFollowUps = 15;
 
+// Refusals the raw stream path and Fastify's error handler both give, in the same words.
+const tooLarge = 'The request is too large.';
+const unreadable = 'The request could not be read.';
+const serviceFailed = 'The service failed. Please try again.';
+
 export interface AiDeps {
   config: AiConfig;
   verifyToken: TokenVerifier;
@@ -210,10 +215,10 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     const message =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? 'The request is too large.'
+        ? tooLarge
         : status === 500
-          ? 'The service failed. Please try again.'
-          : 'The request could not be read.';
+          ? serviceFailed
+          : unreadable;
     if (status === 500) log(`ai internal error ${err.code ?? ''}`.trim());
     return refuse(reply, request.query as Query, status, message);
   });
@@ -283,7 +288,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
       lease?.release();
       const status = err instanceof Refusal ? err.status : 500;
       if (status === 500) log(`ai internal error ${(err as Error).name}`);
-      if (!res.destroyed) sendJson(res, status, { success: false, message: err instanceof Refusal ? err.message : 'The service failed. Please try again.' });
+      if (!res.destroyed) sendJson(res, status, { success: false, message: err instanceof Refusal ? err.message : serviceFailed });
       logLine(actionLabel(query), status, since);
       return;
     }
@@ -377,7 +382,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
       return undefined;
     };
     const declared = Number(req.headers['content-length']);
-    if (declared > config.bodyLimit) return Promise.resolve(fail(413, 'The request is too large.'));
+    if (declared > config.bodyLimit) return Promise.resolve(fail(413, tooLarge));
     return new Promise((resolve) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -387,7 +392,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
         size += chunk.length;
         if (size > config.bodyLimit) {
           refused = true;
-          resolve(fail(413, 'The request is too large.'));
+          resolve(fail(413, tooLarge));
         } else chunks.push(chunk);
       });
       req.once('error', () => {
@@ -401,7 +406,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
           if (text.trim() === '') throw new Error('empty');
           resolve({ body: JSON.parse(text) as unknown });
         } catch {
-          resolve(fail(400, 'The request could not be read.'));
+          resolve(fail(400, unreadable));
         }
       });
     });
@@ -430,7 +435,7 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
         await stream(res, query, read.body, req.headers.cookie, audioBase(req.headers.host, tls), since);
       })().catch((err: Error) => {
         log(`ai internal error ${err.name}`);
-        if (!res.headersSent) sendJson(res, 500, { success: false, message: 'The service failed. Please try again.' });
+        if (!res.headersSent) sendJson(res, 500, { success: false, message: serviceFailed });
         else res.destroy();
       });
       return true;
