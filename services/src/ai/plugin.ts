@@ -370,12 +370,14 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
     }
   }
 
-  /** Reads a JSON body within the limit; answers the failure itself and resolves undefined when it cannot. */
+  /**
+   * Reads a JSON body within the limit; answers the failure itself and resolves undefined when it cannot. CORS
+   * headers are on `res` already.
+   */
   function readJsonBody(req: IncomingMessage, res: ServerResponse, query: Query, since: number): Promise<{ body: unknown } | undefined> {
     const fail = (status: number, message: string) => {
       // The rest of a refused body is not read; the connection goes with the reply.
       res.setHeader('connection', 'close');
-      if (deps.cors) deps.cors.apply(req, res);
       sendJson(res, status, { success: false, message });
       logLine(actionLabel(query), status, since);
       req.resume();
@@ -427,10 +429,11 @@ export async function aiRoutes(app: FastifyInstance, deps: AiDeps): Promise<void
       const query = parseQuery(url.slice(mark + 1));
       if (!isStreamRequest(query)) return false;
       const since = performance.now();
+      // Every answer of this path, refusals included, carries the app's CORS headers.
+      deps.cors?.apply(req, res);
       void (async () => {
         const read = await readJsonBody(req, res, query, since);
         if (!read) return;
-        deps.cors?.apply(req, res);
         const tls = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
         await stream(res, query, read.body, req.headers.cookie, audioBase(req.headers.host, tls), since);
       })().catch((err: Error) => {

@@ -325,9 +325,14 @@ describe('refusals', () => {
   });
 
   it('refuses a body over the size limit', async () => {
-    const stream = await post(service.base, chatQuery('u1'), { body: { prompt: 'x'.repeat(100_000), lang_id: '191', pad: 'y'.repeat(400_000) } });
+    const stream = await post(service.base, chatQuery('u1'), {
+      body: { prompt: 'x'.repeat(100_000), lang_id: '191', pad: 'y'.repeat(400_000) },
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(stream.status, 413);
     assert.equal(JSON.parse(stream.text).success, false);
+    // The web build must be able to read the refusal.
+    assert.equal(stream.headers['access-control-allow-origin'], 'http://localhost:8081');
     const oneShot = await post(service.base, correction('tok-u1'), { body: { prompt: 'x', lang_id: '191', pad: 'y'.repeat(400_000) } });
     assert.equal(oneShot.status, 200);
     assert.deepEqual(JSON.parse(oneShot.text), { success: false, message: 'The request is too large.' });
