@@ -1,6 +1,7 @@
 import { AppState } from 'react-native';
+import type { AppStateName } from './appStateName';
 
-export type AppStateName = 'active' | 'inactive' | 'background';
+export type { AppStateName } from './appStateName';
 
 function named(state: string): AppStateName {
   return state === 'active' || state === 'inactive' ? state : 'background';

@@ -1,4 +1,6 @@
-export type AppStateName = 'active' | 'inactive' | 'background';
+import type { AppStateName } from './appStateName';
+
+export type { AppStateName } from './appStateName';
 
 // A browser tab has no app state of its own: a visible page counts as the app in the foreground, a hidden one
 // (another tab, a minimised window, a locked phone) as the app in the background.

@@ -1,11 +1,7 @@
 import { Alert } from 'react-native';
+import type { ConfirmRequest } from './dialogsRequest';
 
-export interface ConfirmRequest {
-  title: string;
-  message: string;
-  cancelText: string;
-  confirmText: string;
-}
+export type { ConfirmRequest } from './dialogsRequest';
 
 /** The platform's two-button question; resolves true for the confirming button. A tap outside does not close it. */
 export function askToConfirm({ title, message, cancelText, confirmText }: ConfirmRequest): Promise<boolean> {

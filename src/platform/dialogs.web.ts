@@ -1,9 +1,6 @@
-export interface ConfirmRequest {
-  title: string;
-  message: string;
-  cancelText: string;
-  confirmText: string;
-}
+import type { ConfirmRequest } from './dialogsRequest';
+
+export type { ConfirmRequest } from './dialogsRequest';
 
 // React Native's Alert does nothing in a browser; the browser's own dialogs are modal, keyboard-operable and read
 // by screen readers. Their buttons are the browser's ("OK" / "Cancel"), so the title and message carry the question.
