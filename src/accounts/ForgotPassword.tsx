@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Keyboard, Modal, Pressable, Text, View } from 'react-native';
+import { errorCode } from '../platform/firebase';
 import { NoticeHost } from '../platform/notices';
 import { dialogName, BusySpinner, ErrorLine, FormField, SuccessLine } from './formParts';
 import { Button, buttonStyles } from '../ui/Button';
@@ -59,7 +60,7 @@ export function ForgotPassword({
           setSuccess(translations.receiveEmail);
         }
       } catch (unexpected) {
-        log.error('Error in reset password', (unexpected as { code?: string }).code ?? 'unknown');
+        log.error('Error in reset password', errorCode(unexpected) ?? 'unknown');
       }
     }
     busyRef.current = false;
