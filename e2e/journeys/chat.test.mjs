@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { checkAccessibility, launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { before, describe, it } from 'node:test';
+import { checkAccessibility, openApp, screenshot, sharedBrowser } from '../harness.mjs';
 import { installFakeSpeechRecognition, speak } from '../support/fakeSpeechRecognition.mjs';
 
 /** The prompts of the chat requests the page sends to the AI service, in order. */
@@ -67,17 +67,13 @@ async function replyDone(page) {
 }
 
 describe('AI chat', () => {
-  let browser;
-  before(async () => {
+  before(() => {
     assert.ok(process.env.E2E_SERVICES_ORIGIN, 'run through e2e/run.mjs');
-    browser = await launchBrowser();
   });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   it('streams an exchange in, and a reload in the middle of a reply keeps every piece shown', async () => {
-    const { page, errors, context } = await openChat(browser);
+    const { page, errors, context } = await openChat(browser());
     const prompts = chatPrompts(page);
     assert.equal(await field(page).getAttribute('placeholder'), 'Please type your message');
     assert.equal(await page.getByTestId('chat.clear').getAttribute('aria-disabled'), 'true');
@@ -129,7 +125,7 @@ describe('AI chat', () => {
   });
 
   it('fills the field from a suggestion, and opens and closes the guide', async () => {
-    const { page, errors, context } = await openChat(browser);
+    const { page, errors, context } = await openChat(browser());
     const prompts = chatPrompts(page);
     await field(page).fill('my own words');
     await page.getByRole('button', { name: 'provide examples' }).click();
@@ -155,7 +151,7 @@ describe('AI chat', () => {
   });
 
   it('sends a spoken message at once, and clears only once asked', async () => {
-    const { page, errors, context } = await openChat(browser);
+    const { page, errors, context } = await openChat(browser());
     const prompts = chatPrompts(page);
     await page.getByRole('button', { name: 'Speak a message' }).click();
     await speak(page, 'how do I say the book');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { checkAccessibility, launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { describe, it } from 'node:test';
+import { checkAccessibility, openApp, screenshot, sharedBrowser } from '../harness.mjs';
 import { installFakeSpeechRecognition, recognitionStarts, speak } from '../support/fakeSpeechRecognition.mjs';
 
 // Every sound the page starts, and whether the browser really played it.
@@ -84,19 +84,13 @@ async function openTopicsAt(browser, width, height) {
 }
 
 describe('learn', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   it('topic, typed and spoken search, a streamed and spoken answer, voices, Dive Deeper, back, offline', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     await installFakeSpeechRecognition(context);
     await context.addInitScript(recordPlayback);
-    const { page, errors } = await openApp(browser, { context });
+    const { page, errors } = await openApp(browser(), { context });
     const requests = watchService(page);
     const wavs = [];
     page.on('response', (response) => {
@@ -247,7 +241,7 @@ describe('learn', () => {
   });
 
   it('gives a phone on its side a short grid in a page that scrolls', async () => {
-    const { context, page, errors, grid } = await openTopicsAt(browser, 844, 390);
+    const { context, page, errors, grid } = await openTopicsAt(browser(), 844, 390);
     assert.ok(grid && grid.height < 200, `the grid has its short landscape height (${grid?.height}px)`);
     await page.getByTestId('topics.jump').waitFor();
     await screenshot(page, 'learn-topics-landscape');
@@ -256,7 +250,7 @@ describe('learn', () => {
   });
 
   it('works by keyboard on a desktop window', async () => {
-    const { context, page, errors, cards, grid } = await openTopicsAt(browser, 1280, 800);
+    const { context, page, errors, cards, grid } = await openTopicsAt(browser(), 1280, 800);
     assert.ok(grid && grid.height > 400, `the grid fills the window (${grid?.height}px high)`);
     await screenshot(page, 'learn-topics-1280');
 

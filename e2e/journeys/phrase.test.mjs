@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { checkAccessibility, launchBrowser, openApp, screenshot } from '../harness.mjs';
+import { before, describe, it } from 'node:test';
+import { checkAccessibility, openApp, screenshot, sharedBrowser } from '../harness.mjs';
 import { installFakeSpeechRecognition, recognitionStarts, speak } from '../support/fakeSpeechRecognition.mjs';
 
 const servicesOrigin = process.env.E2E_SERVICES_ORIGIN;
@@ -45,17 +45,13 @@ async function waitForText(locator, pattern) {
 }
 
 describe('phrase correction', () => {
-  let browser;
-  before(async () => {
+  before(() => {
     assert.ok(servicesOrigin, 'run through e2e/run.mjs');
-    browser = await launchBrowser();
   });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   it('corrects a typed phrase and copies both texts to the clipboard', async () => {
-    const { page, errors, context } = await openPhraseScreen(browser);
+    const { page, errors, context } = await openPhraseScreen(browser());
     const prompts = correctionPrompts(page);
     const input = page.getByTestId('phrase.input');
     assert.equal(await input.getAttribute('placeholder'), 'Please type your phrase');
@@ -93,7 +89,7 @@ describe('phrase correction', () => {
   });
 
   it('is corrected and copied from the keyboard alone', async () => {
-    const { page, errors, context } = await openPhraseScreen(browser);
+    const { page, errors, context } = await openPhraseScreen(browser());
     await page.getByTestId('phrase.input').focus();
     await page.keyboard.type('ti si dobar');
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
@@ -112,7 +108,7 @@ describe('phrase correction', () => {
   });
 
   it('shows the failure of a request and clears the screen', async () => {
-    const { page, errors, context } = await openPhraseScreen(browser);
+    const { page, errors, context } = await openPhraseScreen(browser());
     await page.getByTestId('phrase.input').fill('jas sum');
     await page.getByTestId('phrase.correct').click();
     await waitForText(output(page), /^Jas sum\.$/);
@@ -138,7 +134,7 @@ describe('phrase correction', () => {
   });
 
   it('corrects a spoken phrase at once', async () => {
-    const { page, errors, context } = await openPhraseScreen(browser);
+    const { page, errors, context } = await openPhraseScreen(browser());
     const prompts = correctionPrompts(page);
     await page.getByTestId('phrase.input.mic').click();
     await page.getByTestId('phrase.voice.overlay.text').waitFor();
