@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { Header } from '../ui/Header';
 import { log } from '../ui/log';
+import { showNotice } from '../ui/notices';
 import { palette } from '../ui/palette';
 import { Screen } from '../ui/Screen';
 import { scaleToHeight, scaleToWidth, useScaledStyles } from '../ui/scaling';
@@ -28,6 +29,9 @@ import { useJumpArrow, type SharedRow } from './useJumpArrow';
 // Shared by every instance of the screen, as the list screens keep them.
 let allRows: SearchItem[] = [];
 const firstVisible: SharedRow = { value: 0 };
+
+// On the web the catalogue is a file of its own, so a lost connection can keep it from arriving.
+export const topicsUnavailable = 'The topics could not be loaded. Check your connection, then open Learn again.';
 
 const perRow = 2;
 const rowGap = () => scaleToHeight(14);
@@ -70,20 +74,28 @@ export function Topics() {
   const list = useRef<FlatList<SearchItem>>(null);
   const arrow = useJumpArrow(list, firstVisible, perRow);
 
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
+    let retryOnFocus: (() => void) | undefined;
     loadCatalogue()
       .then((topics) => {
         if (!live) return;
         allRows = topics.map((topic) => ({ id: topic.id, text: topic.example }));
         setShown(query.current === '' ? allRows : searchItems(query.current, allRows));
       })
-      .catch((error: unknown) => log.error('Topics loading error! ', error))
+      .catch((error: unknown) => {
+        log.error('Topics loading error! ', error);
+        if (!live) return;
+        showNotice('Error', topicsUnavailable);
+        retryOnFocus = navigation.addListener('focus', () => setAttempt((n) => n + 1));
+      })
       .finally(() => live && setLoaded(true));
     return () => {
       live = false;
+      retryOnFocus?.();
     };
-  }, []);
+  }, [attempt, navigation]);
 
   const onSearch = useCallback((text: string) => {
     query.current = text;
