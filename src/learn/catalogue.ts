@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { importCatalogue } from './catalogueSource';
 import type { CatalogueDocument, TopicRecord } from './catalogueTypes';
 
@@ -33,21 +32,4 @@ export function loadedTopics(): readonly TopicRecord[] | undefined {
 export async function findTopic(id: string): Promise<TopicRecord | undefined> {
   const topics = await loadCatalogue();
   return topics.find((topic) => topic.id === id);
-}
-
-/** The topics for a screen: undefined while the catalogue loads, then every topic. */
-export function useCatalogue(): readonly TopicRecord[] | undefined {
-  const [topics, setTopics] = useState(loaded);
-  useEffect(() => {
-    if (topics) return;
-    let live = true;
-    loadCatalogue().then(
-      (all) => live && setTopics(all),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [topics]);
-  return topics;
 }
